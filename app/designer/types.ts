@@ -46,9 +46,19 @@ export interface DesignerClient {
 	/** The package context's JSON; the packages feature reads it. */
 	quotePackage(organizationID: string, customerID: string, quoteIDs: readonly string[]): Promise<JsonObject>;
 	/** One deduction source's JSON (kind "giftcard"). */
-	giftCard(organizationID: string, customerID: string, quoteIDs: readonly string[], cardNumber: string): Promise<JsonObject>;
+	giftCard(
+		organizationID: string,
+		customerID: string,
+		quoteIDs: readonly string[],
+		cardNumber: string,
+	): Promise<JsonObject>;
 	/** The package link's JSON. `plan` is the wire form of the package plan. */
-	createCombinedLink(organizationID: string, customerID: string, plan: unknown, guard?: RequestGuard): Promise<JsonObject>;
+	createCombinedLink(
+		organizationID: string,
+		customerID: string,
+		plan: unknown,
+		guard?: RequestGuard,
+	): Promise<JsonObject>;
 	savePending(): void;
 	settleAndSavePending(): Promise<boolean>;
 	renewSignIn(): Promise<void>;
@@ -70,7 +80,11 @@ export interface Organization {
 /** Reads Zoho Books documents for the signed-in organisation (the package PDF needs it). */
 export interface ZohoConnection {
 	/** PDF bytes of a document by kind ("estimates", "invoices") and ID; any other answer is a failure. */
-	documentPdf(kind: string, id: string, organizationID: string): Promise<{ contentType: string; bytes: Uint8Array }>;
+	documentPdf(
+		kind: string,
+		id: string,
+		organizationID: string,
+	): Promise<{ contentType: string; bytes: Uint8Array }>;
 }
 
 export interface PackageAccessRecord {
