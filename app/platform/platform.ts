@@ -27,6 +27,12 @@ export interface Timers {
 }
 
 /**
+ * The suffix of the temporary file every write goes through (`{name}.tmp-next`). It is fixed, so a file
+ * of this name beside its target is what a write that did not finish left: the file's companion.
+ */
+export const WRITE_TEMP_SUFFIX = ".tmp-next";
+
+/**
  * One per-user folder of small files. Reads are synchronous (the browser keeps a mirror);
  * `write` replaces the file whole through `{name}.tmp-{suffix}` and a rename.
  */

@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import { MemoryFolder } from "../platform/memory";
+import { type DeviceFolder, FolderError } from "../platform/platform";
+import { DeviceFileStore } from "./deviceFileStore";
+
+type Maker = () => Promise<{ folder: DeviceFolder; plant: (name: string, text: string) => void }>;
+
+const makers: [string, Maker][] = [
+	[
+		"memory",
+		async () => {
+			const folder = new MemoryFolder();
+			return { folder, plant: (n, t) => folder.put(n, t) };
+		},
+	],
+];
+
+describe.each(makers)("device file store on the %s folder", (_, make) => {
+	async function fresh() {
+		const { folder, plant } = await make();
+		return { store: new DeviceFileStore(folder), folder, plant };
+	}
+
+	it.each([
+		["an object", { a: 1, b: ["x", null] }],
+		["a list", [1, 2, 3]],
+		["text", "héllo “quoted” …"],
+		["a number", 12.5],
+		["null", null],
+		["a boolean", false],
+	])("reads back %s as written", async (_, value) => {
+		const { store } = await fresh();
+		await store.write("v-v1.json", value);
+		expect(store.read("v-v1.json")).toEqual(value);
+		expect(JSON.parse(new TextDecoder().decode(store.readBytes("v-v1.json")!))).toEqual(value);
+	});
+
+	it.each([
+		["missing", null],
+		["not JSON", "{nope"],
+		["empty", ""],
+		["cut short", '{"a": [1, 2'],
+	])("reads a %s file as null without throwing", async (_, text) => {
+		const { store, plant } = await fresh();
+		if (text !== null) plant("f.json", text);
+		expect(store.read("f.json")).toBeNull();
+		expect(store.exists("f.json")).toBe(text !== null);
+		expect(store.readBytes("f.json") === null).toBe(text === null);
+	});
+
+	it("reads bytes that are not UTF-8 as not JSON", async () => {
+		const { store, folder } = await fresh();
+		await folder.write("bad.json", new Uint8Array([0x22, 0xff, 0xfe, 0x22]), { flush: false });
+		expect(store.read("bad.json")).toBeNull();
+		expect(store.readBytes("bad.json")).toEqual(new Uint8Array([0x22, 0xff, 0xfe, 0x22]));
+	});
+
+	it("replaces a file whole and lands writes to one file in call order", async () => {
+		const { store } = await fresh();
+		await store.write("n.json", { long: "x".repeat(5000) });
+		const writes = [1, 2, 3, 4, 5].map((i) => store.write("n.json", { i }, { flush: i % 2 === 0 }));
+		await Promise.all(writes);
+		expect(store.read("n.json")).toEqual({ i: 5 });
+	});
+
+	it("removes, renames, lists and tells whether a file exists", async () => {
+		const { store, plant } = await fresh();
+		await store.write("a.json", 1);
+		plant("b.json", "junk");
+		expect(store.exists("a.json")).toBe(true);
+		expect(store.exists("b.json")).toBe(true);
+		expect(store.exists("c.json")).toBe(false);
+		expect(store.list("").sort()).toEqual(["a.json", "b.json"]);
+
+		await store.rename("b.json", "b.json.corrupt-x");
+		expect(store.exists("b.json")).toBe(false);
+		expect(new TextDecoder().decode(store.readBytes("b.json.corrupt-x")!)).toBe("junk");
+
+		await store.remove("a.json");
+		await store.remove("a.json");
+		await store.remove("never.json");
+		expect(store.list("").sort()).toEqual(["b.json.corrupt-x"]);
+		await expect(store.rename("gone.json", "x.json")).rejects.toThrow();
+	});
+
+	it("a remove called after a write is not overtaken by it", async () => {
+		const { store } = await fresh();
+		const w = store.write("r.json", { x: 1 }, { flush: true });
+		const r = store.remove("r.json");
+		await Promise.all([w, r]);
+		expect(store.exists("r.json")).toBe(false);
+	});
+
+	it("gives the full path that the platform reads as text, ENOENT when missing", async () => {
+		const { store, folder } = await fresh();
+		await store.write("p.json", { ok: true });
+		expect(JSON.parse(folder.readTextByPath(store.path("p.json")))).toEqual({ ok: true });
+		try {
+			folder.readTextByPath(store.path("q.json"));
+			expect.unreachable();
+		} catch (e) {
+			expect(e).toBeInstanceOf(FolderError);
+			expect((e as FolderError).code).toBe("ENOENT");
+		}
+	});
+
+	it.each(["", ".", "..", "../x.json", "a/b.json", "a\\b.json", "a\0.json"])(
+		"refuses the file name %j",
+		async (name) => {
+			const { store } = await fresh();
+			expect(() => store.read(name)).toThrow(RangeError);
+			expect(() => store.path(name)).toThrow(RangeError);
+			expect(() => store.write(name, 1)).toThrow(RangeError);
+		},
+	);
+
+	it.each([
+		["after a flushed write", [true], true],
+		["with no flushed write", [false], false],
+		["with no write at all", [], false],
+		["for the last flushed write, not a later plain one", [true, false], true],
+	])("durable %s", async (_, flushes, want) => {
+		const { store } = await fresh();
+		for (const flush of flushes) await store.write("d.json", { flush }, { flush });
+		expect(await store.durable("d.json")).toBe(want);
+	});
+});
+
+describe("durability on the memory folder", () => {
+	it.each([
+		["the write", "write", null],
+		["the flush", "flush", "new"],
+	] as const)("a failure of %s makes the write throw and durable false", async (_, op, left) => {
+		const folder = new MemoryFolder();
+		const store = new DeviceFileStore(folder);
+		await store.write("k.json", "old", { flush: true });
+		folder.fail(op);
+		await expect(store.write("k.json", "new", { flush: true })).rejects.toThrow();
+		expect(await store.durable("k.json")).toBe(false);
+		expect(store.read("k.json")).toBe(left ?? "old");
+		await store.write("k.json", "again", { flush: true });
+		expect(await store.durable("k.json")).toBe(true);
+	});
+
+	it("durable waits for the flush and answers for the last flushed write", async () => {
+		const folder = new MemoryFolder();
+		const store = new DeviceFileStore(folder);
+		folder.holdFlushes();
+		void store.write("h.json", 1, { flush: true }).catch(() => {});
+		let answer: boolean | null = null;
+		void store.durable("h.json").then((d) => {
+			answer = d;
+		});
+		await new Promise((r) => setTimeout(r, 0));
+		expect(answer).toBeNull();
+		expect(folder.heldFlushes).toBe(1);
+		folder.releaseFlushes(new Error("disk gone"));
+		await new Promise((r) => setTimeout(r, 0));
+		expect(answer).toBe(false);
+	});
+
+	it("keeps private files marked and writes later ones after a failed one", async () => {
+		const folder = new MemoryFolder();
+		const store = new DeviceFileStore(folder);
+		folder.fail("write", { name: "s.json" });
+		const first = store.write("s.json", "a", { private: true });
+		const second = store.write("s.json", "b", { private: true });
+		await expect(first).rejects.toThrow();
+		await second;
+		expect(store.read("s.json")).toBe("b");
+		expect(folder.privateFiles.has("s.json")).toBe(true);
+	});
+});
