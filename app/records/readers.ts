@@ -1,0 +1,225 @@
+// Readers of Zoho Books' JSON (snake case, as Books and the Corvadel's Zoho reads send it).
+// A record that lacks its ID or number is skipped, never guessed; money members that are
+// missing read as zero, and states outside their lists read as "unknown".
+import { currencyCode } from "../core/currency";
+import { array, isObject, type JsonObject, number, oneOf, string, trimmed } from "../core/fields";
+import { Money } from "../core/money";
+import { lineAmount } from "./totals";
+import {
+	type CustomerRecord,
+	type DocumentLine,
+	INVOICE_STATUSES,
+	type InvoiceRecord,
+	ITEM_KINDS,
+	type ItemRecord,
+	PAYMENT_MODES,
+	type PaymentMode,
+	type PaymentRecord,
+	QUOTE_STATUSES,
+	type QuoteRecord,
+	type RecordSource,
+} from "./types";
+
+function text(o: JsonObject, key: string): string {
+	return trimmed(o, key) ?? "";
+}
+
+/** IDs arrive as text or, from some Books answers, as numbers. */
+function id(o: JsonObject, key: string): string {
+	const v = o[key];
+	if (typeof v === "number" && Number.isSafeInteger(v)) return String(v);
+	return text(o, key);
+}
+
+function money(o: JsonObject, key: string): Money {
+	return number(o, key) ?? Money.zero;
+}
+
+function lowerState(o: JsonObject, key: string): string {
+	return (string(o, key) ?? "").trim().toLowerCase();
+}
+
+export function readLine(v: unknown, index: number): DocumentLine | null {
+	if (!isObject(v)) return null;
+	const name = text(v, "name");
+	if (!name) return null;
+	const quantity = number(v, "quantity") ?? Money.one;
+	const rate = money(v, "rate");
+	const discountPercent = money(v, "discount");
+	return {
+		id: id(v, "line_item_id") || `line-${index + 1}`,
+		itemID: id(v, "item_id"),
+		sku: text(v, "sku"),
+		name,
+		description: text(v, "description"),
+		quantity,
+		unit: text(v, "unit"),
+		rate,
+		discountPercent,
+		taxPercent: money(v, "tax_percentage"),
+		total: number(v, "item_total") ?? lineAmount(quantity, rate, discountPercent),
+	};
+}
+
+function readLines(o: JsonObject): DocumentLine[] {
+	const list = array(o, "line_items") ?? [];
+	const lines: DocumentLine[] = [];
+	list.forEach((v, i) => {
+		const line = readLine(v, i);
+		if (line) lines.push(line);
+	});
+	return lines;
+}
+
+export function readQuote(
+	v: unknown,
+	organizationID: string,
+	source: RecordSource = "zoho",
+): QuoteRecord | null {
+	if (!isObject(v)) return null;
+	const quoteID = id(v, "estimate_id");
+	const quoteNumber = text(v, "estimate_number");
+	if (!quoteID || !quoteNumber) return null;
+	return {
+		kind: "quote",
+		source,
+		id: quoteID,
+		number: quoteNumber,
+		organizationID,
+		customerID: id(v, "customer_id"),
+		customerName: text(v, "customer_name"),
+		status: oneOf(QUOTE_STATUSES, lowerState(v, "status")),
+		date: text(v, "date"),
+		expiryDate: text(v, "expiry_date"),
+		currency: currencyCode(v.currency_code),
+		salesperson: text(v, "salesperson_name"),
+		reference: text(v, "reference_number"),
+		lines: readLines(v),
+		subtotal: money(v, "sub_total"),
+		tax: money(v, "tax_total"),
+		shipping: money(v, "shipping_charge"),
+		total: money(v, "total"),
+	};
+}
+
+export function paymentMode(value: unknown): PaymentMode | "unknown" {
+	if (typeof value !== "string") return "unknown";
+	const t = value
+		.trim()
+		.toLowerCase()
+		.replace(/[\s-]+/g, "_");
+	if (t === "credit_card" || t === "debit_card" || t === "creditcard") return "card";
+	if (t === "giftcard") return "gift_card";
+	return oneOf(PAYMENT_MODES, t);
+}
+
+function readPayment(v: unknown): PaymentRecord | null {
+	if (!isObject(v)) return null;
+	const paymentID = id(v, "payment_id");
+	if (!paymentID) return null;
+	return {
+		id: paymentID,
+		date: text(v, "date"),
+		mode: paymentMode(v.payment_mode),
+		amount: money(v, "amount"),
+		reference: text(v, "reference_number"),
+	};
+}
+
+export function readInvoice(
+	v: unknown,
+	organizationID: string,
+	source: RecordSource = "zoho",
+): InvoiceRecord | null {
+	if (!isObject(v)) return null;
+	const invoiceID = id(v, "invoice_id");
+	const invoiceNumber = text(v, "invoice_number");
+	if (!invoiceID || !invoiceNumber) return null;
+	const payments: PaymentRecord[] = [];
+	for (const p of array(v, "payments") ?? []) {
+		const payment = readPayment(p);
+		if (payment) payments.push(payment);
+	}
+	return {
+		kind: "invoice",
+		source,
+		id: invoiceID,
+		number: invoiceNumber,
+		organizationID,
+		customerID: id(v, "customer_id"),
+		customerName: text(v, "customer_name"),
+		status: oneOf(INVOICE_STATUSES, lowerState(v, "status")),
+		date: text(v, "date"),
+		dueDate: text(v, "due_date"),
+		currency: currencyCode(v.currency_code),
+		salesperson: text(v, "salesperson_name"),
+		reference: text(v, "reference_number"),
+		quoteID: id(v, "estimate_id"),
+		quoteNumber: text(v, "estimate_number"),
+		lines: readLines(v),
+		subtotal: money(v, "sub_total"),
+		tax: money(v, "tax_total"),
+		shipping: money(v, "shipping_charge"),
+		total: money(v, "total"),
+		balance: money(v, "balance"),
+		payments,
+	};
+}
+
+export function readCustomer(v: unknown, organizationID: string): CustomerRecord | null {
+	if (!isObject(v)) return null;
+	const customerID = id(v, "contact_id");
+	const name = text(v, "contact_name");
+	if (!customerID || !name) return null;
+	const address = isObject(v.billing_address) ? v.billing_address : {};
+	return {
+		id: customerID,
+		organizationID,
+		name,
+		company: text(v, "company_name"),
+		email: text(v, "email"),
+		phone: text(v, "phone"),
+		city: text(address, "city"),
+	};
+}
+
+/** `picture` gives the picture address for an item whose answer carries none. */
+export function readItem(
+	v: unknown,
+	organizationID: string,
+	picture: (item: Omit<ItemRecord, "picture">) => string,
+): ItemRecord | null {
+	if (!isObject(v)) return null;
+	const itemID = id(v, "item_id");
+	const name = text(v, "name");
+	if (!itemID || !name) return null;
+	const stock = number(v, "stock_on_hand");
+	const item = {
+		id: itemID,
+		organizationID,
+		sku: text(v, "sku"),
+		name,
+		description: text(v, "description"),
+		kind: oneOf(ITEM_KINDS, lowerState(v, "cabinet_kind")),
+		finish: text(v, "finish"),
+		unit: text(v, "unit"),
+		rate: money(v, "rate"),
+		stockOnHand: stock ? stock.toNumber() : 0,
+	};
+	const given = text(v, "image_url");
+	return {
+		...item,
+		picture: given.startsWith("data:image/") || given.startsWith("/") ? given : picture(item),
+	};
+}
+
+/** A list member of an answer, read entry by entry; unreadable entries are skipped. */
+export function readList<T>(answer: unknown, key: string, read: (v: unknown) => T | null): T[] {
+	if (!isObject(answer)) return [];
+	const out: T[] = [];
+	for (const v of array(answer, key) ?? []) {
+		const r = read(v);
+		if (r) out.push(r);
+	}
+	return out;
+}

@@ -1,0 +1,147 @@
+// Reads the store's Zoho Books records through the Corvadel's Zoho reads, with the
+// Corvadel sign-in. It is also the app's Zoho connection for document PDFs.
+import { Cancelled, isCancellation, PaymentError } from "../core/errors";
+import { isObject, type JsonObject, string } from "../core/fields";
+import type { ZohoConnection } from "../designer/types";
+import { type HttpResponse, responseText, type Transport, TransportError } from "../platform/platform";
+import { itemPicture } from "./pictures";
+import { readCustomer, readInvoice, readItem, readList, readQuote } from "./readers";
+import type { CustomerRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "./types";
+
+export const ZOHO_NO_ANSWER =
+	"Zoho Books didn't answer through the Corvadel. Check the connection and try again.";
+export const ZOHO_SIGNED_OUT = "Your Corvadel sign-in has ended. Sign in again in Settings → Corvadel.";
+export const ZOHO_UNREADABLE = "Zoho Books sent an answer Kivelo couldn't read. Try again.";
+export const ZOHO_REFUSED = "Zoho Books couldn't give that record just now. Try again.";
+
+export interface ZohoRecordsOptions {
+	readonly baseURL: string;
+	readonly token: string;
+	readonly transport: Transport;
+	readonly timeoutMs?: number;
+}
+
+export class ZohoRecordsClient implements ZohoConnection {
+	private readonly base: string;
+
+	constructor(private readonly options: ZohoRecordsOptions) {
+		this.base = options.baseURL.replace(/\/+$/, "");
+	}
+
+	async quotes(organizationID: string, search = "", signal?: AbortSignal): Promise<QuoteRecord[]> {
+		const answer = await this.json(
+			"/api/zoho/quotes",
+			organizationID,
+			search ? [["search_text", search]] : [],
+			signal,
+		);
+		return readList(answer, "estimates", (v) => readQuote(v, organizationID));
+	}
+
+	async quote(organizationID: string, id: string, signal?: AbortSignal): Promise<QuoteRecord> {
+		const answer = await this.json(`/api/zoho/quotes/${encodeURIComponent(id)}`, organizationID, [], signal);
+		return this.one(readQuote(answer.estimate, organizationID));
+	}
+
+	async invoices(organizationID: string, search = "", signal?: AbortSignal): Promise<InvoiceRecord[]> {
+		const answer = await this.json(
+			"/api/zoho/invoices",
+			organizationID,
+			search ? [["search_text", search]] : [],
+			signal,
+		);
+		return readList(answer, "invoices", (v) => readInvoice(v, organizationID));
+	}
+
+	async invoice(organizationID: string, id: string, signal?: AbortSignal): Promise<InvoiceRecord> {
+		const answer = await this.json(
+			`/api/zoho/invoices/${encodeURIComponent(id)}`,
+			organizationID,
+			[],
+			signal,
+		);
+		return this.one(readInvoice(answer.invoice, organizationID));
+	}
+
+	async customers(organizationID: string, signal?: AbortSignal): Promise<CustomerRecord[]> {
+		const answer = await this.json("/api/zoho/customers", organizationID, [], signal);
+		return readList(answer, "contacts", (v) => readCustomer(v, organizationID));
+	}
+
+	/** One item's details with its stock on hand. */
+	async item(organizationID: string, id: string, signal?: AbortSignal): Promise<ItemRecord> {
+		const answer = await this.json(`/api/zoho/items/${encodeURIComponent(id)}`, organizationID, [], signal);
+		return this.one(readItem(answer.item, organizationID, (i) => itemPicture(i.kind, i.finish)));
+	}
+
+	async documentPdf(
+		kind: string,
+		id: string,
+		organizationID: string,
+	): Promise<{ contentType: string; bytes: Uint8Array }> {
+		const path = `/api/zoho/${encodeURIComponent(kind)}/${encodeURIComponent(id)}/pdf`;
+		const r = await this.send(path, organizationID, [], undefined, 60_000);
+		if (r.status !== 200) throw this.failure(r);
+		return { contentType: r.headers["content-type"] ?? "", bytes: r.body };
+	}
+
+	private one<T>(record: T | null): T {
+		if (!record) throw PaymentError.unavailable(ZOHO_UNREADABLE);
+		return record;
+	}
+
+	private async json(
+		path: string,
+		org: string,
+		query: [string, string][],
+		signal?: AbortSignal,
+	): Promise<JsonObject> {
+		const r = await this.send(path, org, query, signal);
+		if (r.status < 200 || r.status >= 300) throw this.failure(r);
+		let parsed: unknown;
+		try {
+			parsed = JSON.parse(responseText(r));
+		} catch {
+			throw PaymentError.unavailable(ZOHO_UNREADABLE);
+		}
+		if (!isObject(parsed)) throw PaymentError.unavailable(ZOHO_UNREADABLE);
+		return parsed;
+	}
+
+	private async send(
+		path: string,
+		org: string,
+		query: [string, string][],
+		signal?: AbortSignal,
+		timeoutMs?: number,
+	): Promise<HttpResponse> {
+		const params = new URLSearchParams([["organizationId", org], ...query]);
+		try {
+			return await this.options.transport.send({
+				url: `${this.base}${path}?${params.toString()}`,
+				method: "GET",
+				headers: { Authorization: `Bearer ${this.options.token}`, Accept: "application/json" },
+				timeoutMs: timeoutMs ?? this.options.timeoutMs ?? 20_000,
+				...(signal ? { signal } : {}),
+			});
+		} catch (e) {
+			if (isCancellation(e)) throw e instanceof Cancelled ? e : new Cancelled();
+			if (e instanceof TransportError) throw PaymentError.unavailable(ZOHO_NO_ANSWER);
+			throw PaymentError.unavailable(ZOHO_NO_ANSWER);
+		}
+	}
+
+	private failure(r: HttpResponse): PaymentError {
+		let body: unknown = null;
+		try {
+			body = JSON.parse(responseText(r));
+		} catch {
+			body = null;
+		}
+		const code = isObject(body) ? (string(body, "code") ?? "") : "";
+		const message = isObject(body) ? string(body, "message") : undefined;
+		if (r.status === 401)
+			return new PaymentError("signedOut", message || ZOHO_SIGNED_OUT, 401, code || "signed_out", body);
+		return PaymentError.refused(message || ZOHO_REFUSED, r.status, code, body);
+	}
+}
