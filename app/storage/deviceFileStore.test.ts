@@ -1,5 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
 import { MemoryFolder } from "../platform/memory";
+import { NodeFolder } from "../platform/node";
 import { type DeviceFolder, FolderError } from "../platform/platform";
 import { DeviceFileStore } from "./deviceFileStore";
 
@@ -13,7 +17,23 @@ const makers: [string, Maker][] = [
 			return { folder, plant: (n, t) => folder.put(n, t) };
 		},
 	],
+	[
+		"node",
+		async () => {
+			const folder = new NodeFolder(join(tempRoot(), "user"));
+			return { folder, plant: (n, t) => writeFileSync(join(folder.location, n), t) };
+		},
+	],
 ];
+
+let root: string | null = null;
+function tempRoot(): string {
+	root ??= mkdtempSync(join(tmpdir(), "kivelo-store-"));
+	return mkdtempSync(join(root, "t-"));
+}
+afterAll(() => {
+	if (root) rmSync(root, { recursive: true, force: true });
+});
 
 describe.each(makers)("device file store on the %s folder", (_, make) => {
 	async function fresh() {
@@ -169,5 +189,39 @@ describe("durability on the memory folder", () => {
 		await second;
 		expect(store.read("s.json")).toBe("b");
 		expect(folder.privateFiles.has("s.json")).toBe(true);
+	});
+});
+
+describe("the node folder", () => {
+	it.skipIf(process.platform === "win32")(
+		"keeps the folder and private files to the user alone",
+		async () => {
+			const folder = new NodeFolder(join(tempRoot(), "user"));
+			const store = new DeviceFileStore(folder);
+			// A leftover temp file with a wide mode must not pass its mode on.
+			writeFileSync(join(folder.location, `t.json${DeviceFileStore.companionSuffix}`), "old", {
+				mode: 0o666,
+			});
+			await store.write("t.json", { token: "s" }, { flush: true, private: true });
+			await store.write("plain.json", 1);
+			expect(statSync(folder.location).mode & 0o777).toBe(0o700);
+			expect(folder.stat("t.json").mode & 0o777).toBe(0o600);
+			expect(store.list("")).toEqual(["plain.json", "t.json"]);
+		},
+	);
+
+	it("serves reads by path only inside its folder", () => {
+		const folder = new NodeFolder(join(tempRoot(), "user"));
+		writeFileSync(join(folder.location, "..", "outside.json"), "{}");
+		expect(() => folder.readTextByPath(join(folder.location, "..", "outside.json"))).toThrow(FolderError);
+	});
+
+	it("fails a write into a folder that is gone and leaves durable false", async () => {
+		const folder = new NodeFolder(join(tempRoot(), "user"));
+		const store = new DeviceFileStore(folder);
+		rmSync(folder.location, { recursive: true });
+		await expect(store.write("x.json", 1, { flush: true })).rejects.toBeInstanceOf(FolderError);
+		expect(await store.durable("x.json")).toBe(false);
+		expect(store.list("")).toEqual([]);
 	});
 });

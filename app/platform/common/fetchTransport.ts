@@ -1,0 +1,51 @@
+import { Cancelled } from "../../core/errors";
+import type { HttpRequest, HttpResponse, Transport } from "../platform";
+import { TransportError } from "../platform";
+
+type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
+
+/**
+ * HTTP over fetch. A time-out and a connection that fails or ends early are TransportErrors
+ * (no answer came); the caller's own abort is a cancellation. The body is read within the same
+ * time-out, so a stalled answer can't hang a caller.
+ */
+export function fetchTransport(fetchFn: FetchLike = (url, init) => globalThis.fetch(url, init)): Transport {
+	return {
+		async send(request: HttpRequest): Promise<HttpResponse> {
+			const outer = request.signal;
+			if (outer?.aborted) throw new Cancelled();
+			const controller = new AbortController();
+			let timedOut = false;
+			const onAbort = () => controller.abort();
+			outer?.addEventListener("abort", onAbort, { once: true });
+			const timer =
+				request.timeoutMs !== undefined && request.timeoutMs > 0
+					? globalThis.setTimeout(() => {
+							timedOut = true;
+							controller.abort();
+						}, request.timeoutMs)
+					: undefined;
+			try {
+				const response = await fetchFn(request.url, {
+					method: request.method,
+					headers: request.headers,
+					body: request.body == null ? undefined : (request.body as BodyInit),
+					signal: controller.signal,
+				});
+				const body = new Uint8Array(await response.arrayBuffer());
+				const headers: Record<string, string> = {};
+				response.headers.forEach((value, key) => {
+					headers[key.toLowerCase()] = value;
+				});
+				return { status: response.status, headers, body };
+			} catch (e) {
+				if (outer?.aborted && !timedOut) throw new Cancelled();
+				if (timedOut) throw new TransportError("timeout", "The request timed out");
+				throw new TransportError("network", `No answer: ${e instanceof Error ? e.message : String(e)}`);
+			} finally {
+				if (timer !== undefined) globalThis.clearTimeout(timer);
+				outer?.removeEventListener("abort", onAbort);
+			}
+		},
+	};
+}
