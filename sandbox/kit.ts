@@ -92,6 +92,11 @@ export type Handler = (req: SandboxRequest, ctx: SandboxContext) => SandboxReply
 export interface RouteOptions {
 	/** Default true: a request without a valid Corvadel sign-in is answered 401 signed_out. */
 	auth?: boolean;
+	/**
+	 * For signed-in routes under /api/kivelo/, default true: a sign-in that doesn't include payments
+	 * is answered 403 insufficient_scope. Set false for calls every sign-in may make (the account read).
+	 */
+	payments?: boolean;
 }
 
 export interface RouteTable {

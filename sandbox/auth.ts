@@ -1,0 +1,131 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import type { RouteTable, StaffMember } from "./kit";
+import { refusal } from "./kit";
+
+export interface SandboxStaff extends StaffMember {
+	/** Whether this staff member's sign-in includes payments. */
+	readonly payments: boolean;
+}
+
+/** The fictional staff of the sandbox store. */
+export const STAFF: readonly SandboxStaff[] = [
+	{ email: "dana.reyes@kivelo-cabinets.test", name: "Dana Reyes", override: true, payments: true },
+	{ email: "sam.ortiz@kivelo-cabinets.test", name: "Sam Ortiz", override: false, payments: true },
+	{ email: "lee.park@kivelo-cabinets.test", name: "Lee Park", override: false, payments: false },
+];
+
+/** The Zoho Books organisations every staff member may choose. */
+export const ORGANIZATIONS: readonly { readonly id: string; readonly name: string }[] = [
+	{ id: "10101", name: "Kivelo Cabinets" },
+	{ id: "20202", name: "Kivelo Cabinets Outlet" },
+];
+
+/** The documented sandbox default; set SANDBOX_PASSWORD to change it. */
+export const DEFAULT_PASSWORD = "sandbox";
+
+export function sandboxPassword(env: NodeJS.ProcessEnv = process.env): string {
+	return env.SANDBOX_PASSWORD || DEFAULT_PASSWORD;
+}
+
+export const SIGNED_OUT_MESSAGE = "Your Corvadel sign-in has ended. Sign in again in Settings → Corvadel.";
+
+const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
+
+/** Compares two texts in time that doesn't depend on where they differ. */
+export function sameText(a: string, b: string): boolean {
+	return timingSafeEqual(digest(a), digest(b));
+}
+
+/**
+ * Sign-ins held in memory. Tokens are random and opaque; they are kept by their digest, so a
+ * look-up never compares token text byte by byte.
+ */
+export class SignIns {
+	private readonly sessions = new Map<string, { digest: Buffer; member: SandboxStaff }>();
+
+	constructor(
+		private readonly password: string,
+		private readonly staff: readonly SandboxStaff[] = STAFF,
+	) {}
+
+	signIn(email: string, password: string): { token: string; member: SandboxStaff } | null {
+		const wanted = email.trim().toLowerCase();
+		const member = this.staff.find((s) => s.email === wanted);
+		// The password is compared even for an unknown email, so timing doesn't tell them apart.
+		const passwordOk = sameText(password, this.password);
+		if (!member || !passwordOk) return null;
+		const token = randomBytes(32).toString("base64url");
+		const d = digest(token);
+		this.sessions.set(d.toString("hex"), { digest: d, member });
+		return { token, member };
+	}
+
+	member(token: string | null): SandboxStaff | null {
+		if (!token) return null;
+		const d = digest(token);
+		const session = this.sessions.get(d.toString("hex"));
+		return session && timingSafeEqual(session.digest, d) ? session.member : null;
+	}
+
+	signOut(token: string | null): void {
+		if (token) this.sessions.delete(digest(token).toString("hex"));
+	}
+}
+
+/** The bearer token of an Authorization header, or null. */
+export function bearerToken(headers: Readonly<Record<string, string>>): string | null {
+	const m = /^Bearer ([A-Za-z0-9._~+/=-]+)$/.exec(headers.authorization ?? "");
+	return m?.[1] ?? null;
+}
+
+function sessionAnswer(member: SandboxStaff) {
+	return {
+		email: member.email,
+		name: member.name,
+		payments: member.payments,
+		organizations: ORGANIZATIONS,
+	};
+}
+
+/** Sign-in, session and sign-out, mounted by the server itself. */
+export function authRoutes(signIns: SignIns) {
+	return (table: RouteTable): void => {
+		table.add(
+			"POST",
+			"/api/kivelo/sign-in",
+			"auth.signIn",
+			(req) => {
+				const body = (req.json ?? {}) as Record<string, unknown>;
+				const email = typeof body.email === "string" ? body.email : "";
+				const password = typeof body.password === "string" ? body.password : "";
+				const made = email && password ? signIns.signIn(email, password) : null;
+				if (!made)
+					return refusal(401, "wrong_credentials", "That email and password don't match a Corvadel sign-in.");
+				return { status: 200, json: { token: made.token, ...sessionAnswer(made.member) } };
+			},
+			{ auth: false },
+		);
+		table.add(
+			"GET",
+			"/api/kivelo/session",
+			"auth.session",
+			(req) => {
+				const member = signIns.member(req.token);
+				return member
+					? { status: 200, json: sessionAnswer(member) }
+					: refusal(401, "signed_out", SIGNED_OUT_MESSAGE);
+			},
+			{ payments: false },
+		);
+		table.add(
+			"POST",
+			"/api/kivelo/sign-out",
+			"auth.signOut",
+			(req) => {
+				signIns.signOut(req.token);
+				return { status: 200, json: {} };
+			},
+			{ auth: false },
+		);
+	};
+}
