@@ -47,7 +47,6 @@ export function isWebAddress(url: string): boolean {
 
 /** A name the user's file system takes: no folders, no control characters, never empty. */
 export function safeSaveName(fileName: string): string {
-	// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
 	const cleaned = basename(fileName.replace(/\\/g, "/"))
 		.replace(/[\u0000-\u001f<>:"|?*]/g, "_")
 		.trim();
