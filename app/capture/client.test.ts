@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Cancelled } from "../core/errors";
 import type { CaptureBatch } from "./batch";
 import { CaptureClient, captureFailure, readCaptureAnswer } from "./client";
@@ -91,8 +91,7 @@ describe("getting a token", () => {
 			() => current,
 		);
 		const sending = client.send(batch);
-		await Promise.resolve();
-		await new Promise((r) => setTimeout(r, 0));
+		await vi.waitFor(() => expect(wendril.held).toHaveLength(1));
 		current = false;
 		wendril.held[0]!.answer(tokenAnswer(TOKEN_B));
 		await expect(sending).rejects.toMatchObject({ kind: "signIn", code: "sign_in_replaced" });
