@@ -2,35 +2,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { Cancelled, isCancellation, PaymentError } from "../core/errors";
-import { type HttpRequest, type HttpResponse, type Transport, TransportError } from "../platform/platform";
+import type { Transport } from "../platform/platform";
 import { endpointPath, HttpDesignerClient } from "./client";
+import { fetchTransport } from "./fixtures/fetch-transport";
 import { readAccount, signIn } from "./signin";
-
-// A plain fetch transport, as the platform gives one: a time-out is TransportError "timeout",
-// a connection that ends early is "network", the caller's abort is a cancellation.
-const fetchTransport: Transport = {
-	async send(r: HttpRequest): Promise<HttpResponse> {
-		const timeout = new AbortController();
-		const timer = setTimeout(() => timeout.abort(), r.timeoutMs ?? 30_000);
-		const signals = r.signal ? [timeout.signal, r.signal] : [timeout.signal];
-		try {
-			const res = await fetch(r.url, {
-				method: r.method,
-				headers: r.headers,
-				body: (r.body ?? undefined) as BodyInit | undefined,
-				signal: AbortSignal.any(signals),
-			});
-			const body = new Uint8Array(await res.arrayBuffer());
-			return { status: res.status, headers: Object.fromEntries(res.headers), body };
-		} catch (e) {
-			if (r.signal?.aborted) throw new Cancelled();
-			if (timeout.signal.aborted) throw new TransportError("timeout", "timed out");
-			throw new TransportError("network", String(e));
-		} finally {
-			clearTimeout(timer);
-		}
-	},
-};
 
 interface Seen {
 	method: string;
