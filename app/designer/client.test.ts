@@ -253,8 +253,8 @@ describe("failures", () => {
 		expect((e as PaymentError).message.length).toBeGreaterThan(10);
 	});
 
-	it("fails a slow answer as no answer", async () => {
-		reply = (res) => setTimeout(() => json(200, {})(res, seen[0]!), 500);
+	it("fails an answer that never comes as no answer", async () => {
+		reply = () => {};
 		const e = await failure(client(50).checkoutsRequest("GET", "/api/kivelo/checkouts", [], null));
 		expect(e).toMatchObject({
 			kind: "unavailable",
