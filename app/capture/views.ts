@@ -32,7 +32,7 @@ export interface CaptureSheetView {
 }
 
 /** What the sheet shows, worked out afresh at each redraw. */
-export function captureSheetView(c: CaptureComposer<unknown>): CaptureSheetView {
+export function captureSheetView<F>(c: CaptureComposer<F>): CaptureSheetView {
 	const sending = c.state.kind === "sending";
 	const count = c.noteCount;
 	let status: CaptureSheetView["status"] = { kind: "none" };
@@ -85,8 +85,8 @@ export interface CaptureSettingsView {
 	readonly shortcuts: string;
 }
 
-export function captureSettingsView(
-	c: CaptureComposer<unknown>,
+export function captureSettingsView<F>(
+	c: CaptureComposer<F>,
 	expiry: number | null,
 	tallowick: TallowickState,
 	formatDate: (ms: number) => string,
