@@ -1,30 +1,43 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { FakeDirectory } from "../platform/browser/fixtures/fakeOpfs";
+import { openFolderIn, userFolderName } from "../platform/browser/folder";
 import { MemoryFolder } from "../platform/memory";
 import { NodeFolder } from "../platform/node";
 import { type DeviceFolder, FolderError } from "../platform/platform";
 import { DeviceFileStore } from "./deviceFileStore";
 
-type Maker = () => Promise<{ folder: DeviceFolder; plant: (name: string, text: string) => void }>;
+type Seeds = Record<string, string | Uint8Array>;
+type Maker = (seeds: Seeds) => Promise<DeviceFolder>;
 
 const makers: [string, Maker][] = [
-	[
-		"memory",
-		async () => {
-			const folder = new MemoryFolder();
-			return { folder, plant: (n, t) => folder.put(n, t) };
-		},
-	],
+	["memory", async (seeds) => new MemoryFolder(undefined, seeds)],
 	[
 		"node",
-		async () => {
-			const folder = new NodeFolder(join(tempRoot(), "user"));
-			return { folder, plant: (n, t) => writeFileSync(join(folder.location, n), t) };
+		async (seeds) => {
+			const dir = join(tempRoot(), "user");
+			mkdirSync(dir);
+			for (const [n, t] of Object.entries(seeds)) writeFileSync(join(dir, n), t);
+			return new NodeFolder(dir);
 		},
 	],
+	...[true, false].map((withMove): [string, Maker] => [
+		`browser (${withMove ? "with" : "without"} move)`,
+		async (seeds) => {
+			const root = new FakeDirectory(withMove);
+			const dir = await (await root.getDirectoryHandle("users", { create: true })).getDirectoryHandle(
+				userFolderName("dana@example.com"),
+				{ create: true },
+			);
+			for (const [n, t] of Object.entries(seeds)) dir.files.set(n, typeof t === "string" ? encode(t) : t);
+			return openFolderIn(root, "dana@example.com");
+		},
+	]),
 ];
+
+const encode = (t: string) => new TextEncoder().encode(t);
 
 let root: string | null = null;
 function tempRoot(): string {
@@ -36,9 +49,9 @@ afterAll(() => {
 });
 
 describe.each(makers)("device file store on the %s folder", (_, make) => {
-	async function fresh() {
-		const { folder, plant } = await make();
-		return { store: new DeviceFileStore(folder), folder, plant };
+	async function fresh(seeds: Seeds = {}) {
+		const folder = await make(seeds);
+		return { store: new DeviceFileStore(folder), folder };
 	}
 
 	it.each([
@@ -61,16 +74,14 @@ describe.each(makers)("device file store on the %s folder", (_, make) => {
 		["empty", ""],
 		["cut short", '{"a": [1, 2'],
 	])("reads a %s file as null without throwing", async (_, text) => {
-		const { store, plant } = await fresh();
-		if (text !== null) plant("f.json", text);
+		const { store } = await fresh(text === null ? {} : { "f.json": text });
 		expect(store.read("f.json")).toBeNull();
 		expect(store.exists("f.json")).toBe(text !== null);
 		expect(store.readBytes("f.json") === null).toBe(text === null);
 	});
 
 	it("reads bytes that are not UTF-8 as not JSON", async () => {
-		const { store, folder } = await fresh();
-		await folder.write("bad.json", new Uint8Array([0x22, 0xff, 0xfe, 0x22]), { flush: false });
+		const { store } = await fresh({ "bad.json": new Uint8Array([0x22, 0xff, 0xfe, 0x22]) });
 		expect(store.read("bad.json")).toBeNull();
 		expect(store.readBytes("bad.json")).toEqual(new Uint8Array([0x22, 0xff, 0xfe, 0x22]));
 	});
@@ -84,9 +95,8 @@ describe.each(makers)("device file store on the %s folder", (_, make) => {
 	});
 
 	it("removes, renames, lists and tells whether a file exists", async () => {
-		const { store, plant } = await fresh();
+		const { store } = await fresh({ "b.json": "junk" });
 		await store.write("a.json", 1);
-		plant("b.json", "junk");
 		expect(store.exists("a.json")).toBe(true);
 		expect(store.exists("b.json")).toBe(true);
 		expect(store.exists("c.json")).toBe(false);

@@ -5,11 +5,13 @@ import { tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
 import { unzlibSync } from "fflate";
 import { systemClock } from "../../core/clock";
+import { isWebAddress } from "../common/address";
 import { fetchTransport } from "../common/fetchTransport";
 import { StandInImages } from "../common/standInImages";
 import type { Platform, Timers } from "../platform";
 import { NodeFolder } from "./folder";
 
+export { isWebAddress } from "../common/address";
 export { NodeFolder } from "./folder";
 
 export interface NodePlatformOptions {
@@ -34,16 +36,6 @@ const nodeTimers: Timers = {
 		if (handle != null) globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>);
 	},
 };
-
-/** The web address kinds the app may hand to a browser; anything else could run code. */
-export function isWebAddress(url: string): boolean {
-	try {
-		const u = new URL(url);
-		return u.protocol === "https:" || u.protocol === "http:";
-	} catch {
-		return false;
-	}
-}
 
 /** A name the user's file system takes: no folders, no control characters, never empty. */
 export function safeSaveName(fileName: string): string {
