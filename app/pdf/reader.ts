@@ -1,0 +1,213 @@
+/**
+ * The PDF object reader: opens a file held as a byte string, finds its objects through the
+ * cross-reference data (or by scanning when that data is missing or wrong), and parses objects
+ * only when asked, once each.
+ *
+ *   PdfReader.open(file: string | Uint8Array, inflate: Inflate): Promise<PdfReader>
+ *     `file` is a byte string or the bytes; `inflate` is the host's zlib decompressor, e.g.
+ *     `(data) => platform.inflate(data)`, or `zlibInflate` from ./zlib. Fails with a UserError:
+ *     PDF_UNREADABLE, or PDF_PROTECTED for an encrypted file.
+ *   reader.pageCount: number                 leaf pages, counted when the file was opened
+ *   reader.pages(): { pages: { ref, dict }[], tree: Set<number> }
+ *   reader.object(num): PdfValue | null      reader.resolve(value)      reader.catalog()
+ */
+import { UserError } from "../core/errors";
+import { bytesToByteString } from "./bytes";
+import { decodeStream } from "./decode";
+import type { Inflate } from "./inflate";
+import { PdfLexer, unreadable } from "./lexer";
+import { numberValue, PdfDict, PdfRef, PdfStream, type PdfValue } from "./objects";
+import { type PageTree, walkPages } from "./page-tree";
+import { reconstruct, unpackObjectStreams } from "./rebuild";
+import { PDF_PROTECTED } from "./texts";
+import { offsetsHold, readStreamTable, readTables } from "./xref";
+
+/** Where an object lives: in the file body (offset −1 marks a free entry while tables are read), or inside an object stream. */
+export type Location = { type: 1; offset: number; gen: number } | { type: 2; stream: number; index: number };
+
+/** How far the header may sit from the start of the file. */
+const HEADER_WITHIN = 1024;
+/** How many references of one chain `resolve` follows. */
+const MAX_REFERENCE_CHAIN = 32;
+
+export class PdfReader {
+	readonly entries = new Map<number, Location>();
+	trailer = new PdfDict();
+	readonly packed = new Map<number, PdfValue>();
+	readonly cache = new Map<number, PdfValue | null>();
+	/** Numbers whose objects failed to parse, so a second ask fails the same way without parsing again. */
+	private readonly failed = new Set<number>();
+	pageCount = 0;
+
+	private constructor(
+		readonly src: string,
+		readonly inflate: Inflate,
+	) {}
+
+	static async open(file: string | Uint8Array, inflate: Inflate): Promise<PdfReader> {
+		const src = typeof file === "string" ? file : bytesToByteString(file);
+		const header = src.slice(0, HEADER_WITHIN + 5).indexOf("%PDF-");
+		if (header < 0) throw unreadable();
+		const reader = new PdfReader(src, inflate);
+		let sound = false;
+		try {
+			await reader.readTables();
+			sound = reader.catalog() !== null && reader.offsetsHold();
+		} catch {
+			sound = false;
+		}
+		try {
+			if (!sound) await reader.reconstruct();
+		} catch (e) {
+			// An encrypted file fails here when its object streams can only be decrypted, not inflated.
+			if (reader.trailer.has("Encrypt")) throw new UserError(PDF_PROTECTED);
+			// The decompressor's own failure is no sentence for the user.
+			if (e instanceof UserError) throw e;
+			throw unreadable();
+		}
+		if (reader.trailer.has("Encrypt")) throw new UserError(PDF_PROTECTED);
+		if (reader.catalog() === null) throw unreadable();
+		reader.pageCount = reader.pages().pages.length;
+		return reader;
+	}
+
+	/** The object with this number, parsed once; null when the table has no entry or its object stream lacks it. */
+	object(num: number): PdfValue | null {
+		const hit = this.cache.get(num);
+		if (hit !== undefined) return hit;
+		if (this.failed.has(num)) throw unreadable();
+		const location = this.entries.get(num);
+		let value: PdfValue | null = null;
+		if (location?.type === 1) {
+			try {
+				value = this.objectAt(location.offset);
+			} catch (e) {
+				this.failed.add(num);
+				throw e;
+			}
+		} else if (location?.type === 2) {
+			value = this.packed.get(num) ?? null;
+		}
+		this.cache.set(num, value);
+		return value;
+	}
+
+	/** Follows references; a missing or unparsable object gives undefined, a chain too long stays a reference. */
+	resolve(value: PdfValue | null | undefined): PdfValue | undefined {
+		let current = value ?? undefined;
+		for (let hops = 0; current instanceof PdfRef && hops < MAX_REFERENCE_CHAIN; hops++) {
+			let next: PdfValue | null;
+			try {
+				next = this.object(current.num);
+			} catch {
+				next = null;
+			}
+			current = next ?? undefined;
+		}
+		return current;
+	}
+
+	/** The document catalog, when it has a page tree. */
+	catalog(): PdfDict | null {
+		const root = this.resolve(this.trailer.get("Root"));
+		if (!(root instanceof PdfDict)) return null;
+		return this.resolve(root.get("Pages")) instanceof PdfDict ? root : null;
+	}
+
+	pages(): PageTree {
+		return walkPages(this);
+	}
+
+	/** Parses `num gen obj value [stream … endstream]` at the offset. */
+	objectAt(offset: number): PdfValue {
+		const src = this.src;
+		const lexer = new PdfLexer(src, offset);
+		lexer.integer();
+		lexer.integer();
+		lexer.keyword("obj");
+		const value = lexer.value(0);
+		if (!(value instanceof PdfDict) || lexer.token() !== "stream") return value;
+		let start = lexer.pos;
+		if (src.charCodeAt(start) === 13) start++;
+		if (src.charCodeAt(start) === 10) start++;
+		return new PdfStream(
+			value,
+			src.substring(start, this.streamEnd(start, this.lengthOf(value.get("Length")))),
+		);
+	}
+
+	/** Trusts `Length` when "endstream" follows it; otherwise cuts at the first "endstream", less its line end. */
+	private streamEnd(start: number, length: number | null): number {
+		const src = this.src;
+		if (length !== null && start + length <= src.length) {
+			let after = start + length;
+			while (after < src.length && isWhite(src.charCodeAt(after))) after++;
+			if (src.startsWith("endstream", after)) return start + length;
+		}
+		const at = src.indexOf("endstream", start);
+		if (at < 0) throw unreadable();
+		let end = at;
+		if (end > start && src.charCodeAt(end - 1) === 10) end--;
+		if (end > start && src.charCodeAt(end - 1) === 13) end--;
+		return end;
+	}
+
+	/**
+	 * A stream's length: a direct number, or a reference to one looked up without the cache. Only
+	 * the referenced value is read, never its stream, so a length that points at itself can't recurse.
+	 */
+	lengthOf(value: PdfValue | undefined): number | null {
+		let length = value;
+		if (value instanceof PdfRef) {
+			const location = this.entries.get(value.num);
+			try {
+				if (location?.type === 1) {
+					const lexer = new PdfLexer(this.src, location.offset);
+					lexer.integer();
+					lexer.integer();
+					lexer.keyword("obj");
+					length = lexer.value(0);
+				} else if (location?.type === 2) length = this.packed.get(value.num);
+				else return null;
+			} catch {
+				return null;
+			}
+		}
+		const n = numberValue(length);
+		return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
+	}
+
+	decoded(stream: PdfStream): Promise<Uint8Array> {
+		return decodeStream(stream, this.inflate);
+	}
+
+	readTables(): Promise<void> {
+		return readTables(this);
+	}
+
+	offsetsHold(): boolean {
+		return offsetsHold(this);
+	}
+
+	readStreamTable(offset: number): Promise<PdfDict> {
+		return readStreamTable(this, offset);
+	}
+
+	reconstruct(): Promise<void> {
+		return reconstruct(this);
+	}
+
+	unpackObjectStreams(rebuild: boolean): Promise<void> {
+		return unpackObjectStreams(this, rebuild);
+	}
+
+	/** Forgets every parsed object, for when the table behind them changes. */
+	clearCache(): void {
+		this.cache.clear();
+		this.failed.clear();
+	}
+}
+
+function isWhite(code: number): boolean {
+	return code === 32 || code === 10 || code === 13 || code === 9 || code === 12 || code === 0;
+}
