@@ -357,7 +357,7 @@ describe("checkout calls", () => {
 		const { client } = answering(() => {
 			throw new PaymentError("unsupported", "generic", 404);
 		});
-		const failure = await listCheckouts(client, "org", null, null).catch((e: PaymentError) => e);
+		const failure = (await listCheckouts(client, "org", null, null).catch((e: unknown) => e)) as PaymentError;
 		expect([failure.kind, failure.message, failure.status]).toEqual(["unsupported", T.unsupported, 404]);
 	});
 });
