@@ -28,7 +28,8 @@ const plainFormat = new Intl.NumberFormat("en-US", { minimumFractionDigits: 2, m
 
 /** US-English currency text with two decimals, e.g. "$1,234.50" or "-$5.00". */
 export function price(m: Money, currency = "USD"): string {
-	const n = roundedAmount(m).toNumber();
+	// Formatted from decimal text: through a float, amounts past 2^53 cents would lose digits.
+	const n = amountText(m) as `${number}`;
 	if (!currency) return plainFormat.format(n);
 	const f = currencyFormat(currency);
 	return f ? f.format(n) : `${currency} ${plainFormat.format(n)}`;

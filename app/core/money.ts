@@ -10,6 +10,9 @@ B.PE = 40;
 
 export type RoundingMode = "plain" | "down";
 
+/** Largest decimal exponent a parsed amount may have either way; far past any real amount. */
+const MAX_EXPONENT = 100;
+
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 
 export class Money {
@@ -24,7 +27,10 @@ export class Money {
 		const t = text.trim();
 		if (!DECIMAL.test(t)) return null;
 		try {
-			return new Money(new B(t));
+			const b = new B(t);
+			// "1e999999999" is valid decimal text but no amount; writing it out would exhaust memory.
+			if (Math.abs(b.e) > MAX_EXPONENT) return null;
+			return new Money(b);
 		} catch {
 			return null;
 		}
