@@ -140,7 +140,9 @@ describe.each(makers)("device file store on the %s folder", (_, make) => {
 			const { store } = await fresh();
 			expect(() => store.read(name)).toThrow(RangeError);
 			expect(() => store.path(name)).toThrow(RangeError);
-			expect(() => store.write(name, 1)).toThrow(RangeError);
+			await expect(store.write(name, 1)).rejects.toThrow(RangeError);
+			await expect(store.remove(name)).rejects.toThrow(RangeError);
+			await expect(store.rename("ok.json", name)).rejects.toThrow(RangeError);
 		},
 	);
 

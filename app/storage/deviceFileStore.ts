@@ -9,6 +9,16 @@ export interface WriteOptions {
 }
 
 const encoder = new TextEncoder();
+
+/** A bad name fails the promise, like any other failure of a change, rather than throwing at the call. */
+function refusal(name: string): Promise<never> | null {
+	try {
+		checkFileName(name);
+		return null;
+	} catch (e) {
+		return Promise.reject(e);
+	}
+}
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 
 /**
@@ -44,7 +54,8 @@ export class DeviceFileStore {
 
 	/** Replaces the file whole with the JSON of `value` (taken now), or leaves it as it was and throws. */
 	write(name: string, value: unknown, options: WriteOptions = {}): Promise<void> {
-		checkFileName(name);
+		const bad = refusal(name);
+		if (bad) return bad;
 		const text = JSON.stringify(value);
 		if (text === undefined) return Promise.reject(new TypeError(`Nothing to write to ${name}`));
 		const bytes = encoder.encode(text);
@@ -78,13 +89,14 @@ export class DeviceFileStore {
 
 	/** Deletes the file; no error when it is already gone. */
 	remove(name: string): Promise<void> {
-		checkFileName(name);
+		const bad = refusal(name);
+		if (bad) return bad;
 		return this.queue.run(name, () => this.folder.remove(name));
 	}
 
 	rename(from: string, to: string): Promise<void> {
-		checkFileName(from);
-		checkFileName(to);
+		const bad = refusal(from) ?? refusal(to);
+		if (bad) return bad;
 		return this.queue.run([from, to], () => this.folder.rename(from, to));
 	}
 
