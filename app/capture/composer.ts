@@ -49,6 +49,8 @@ export interface CaptureComposerOptions<F> {
 	fit: (file: F) => Promise<CapturePicture | null>;
 	preview?: PicturePreviews;
 	hasTallowickSignIn?: () => boolean;
+	/** False when the Tallowick sign-in was approved before it covered captures. */
+	tallowickAllowsCaptures?: () => boolean;
 	transport: CaptureTransport;
 	openURL: (url: string) => void;
 	signIn?: CaptureSignIn;
@@ -119,6 +121,13 @@ export class CaptureComposer<F = unknown> {
 	}
 	get noteCount(): number {
 		return codePoints(this.note);
+	}
+	/** What the Settings caption says about the Tallowick sign-in. */
+	get tallowick(): "captures" | "beforeCaptures" | "signedOut" {
+		if (this.options.hasTallowickSignIn && !this.options.hasTallowickSignIn()) return "signedOut";
+		if (!this.options.hasTallowickSignIn && !this.options.tallowickToken && !this.options.signIn)
+			return "signedOut";
+		return this.options.tallowickAllowsCaptures?.() === false ? "beforeCaptures" : "captures";
 	}
 	get demo(): boolean {
 		return this.options.isDemo();

@@ -6,6 +6,8 @@ export * from "./client";
 export * from "./composer";
 export * from "./errors";
 export * from "./picture";
+export * from "./previews";
+export * from "./setup";
 export * from "./signin";
 export * from "./texts";
 export * from "./tokens";
