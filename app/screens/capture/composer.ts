@@ -1,0 +1,7 @@
+import type { CaptureComposer, ChosenFile } from "../../capture";
+import type { AppModel } from "../../model/app-model";
+
+/** The app model's lead-capture composer. */
+export function composerOf(model: AppModel): CaptureComposer<ChosenFile> {
+	return (model as AppModel & { readonly capture: CaptureComposer<ChosenFile> }).capture;
+}
