@@ -1,0 +1,119 @@
+// The root object: the platform handles, payment access with its settings side, the record
+// lists, and one controller per feature. Screens read it through `subscribe` and `version`.
+import { PaymentAccess } from "../designer/payment-access";
+import type { Platform, Transport } from "../platform/platform";
+import { type DemoStore, demoStore } from "../records/demo";
+import type { StoresBundle } from "../storage/bundle";
+import { RecordsController } from "./records";
+import { SettingsController } from "./settings";
+
+/** What the build says about itself. */
+export interface Identity {
+	/** Set in a pull-request preview build, which takes no payments. */
+	readonly preview: { readonly title: string } | null;
+	readonly version: string;
+	/** The phone build (its web view); the desktop build otherwise. */
+	readonly phone: boolean;
+}
+
+export interface AppConfig {
+	/** The Corvadel the settings offer until the user types another. */
+	readonly corvadelAddress: string;
+	/** The lead-capture service's address as the build or the server gives it. */
+	readonly wendrilAddress: string;
+}
+
+export interface AppModelOptions {
+	readonly platform: Platform;
+	readonly stores: StoresBundle;
+	readonly identity: Identity;
+	readonly config: AppConfig;
+	readonly demo?: DemoStore;
+}
+
+export interface Status {
+	readonly text: string;
+	/** Bumped at every status, so the same words said twice are announced twice. */
+	readonly serial: number;
+}
+
+type Listener = () => void;
+
+export class AppModel {
+	readonly platform: Platform;
+	readonly identity: Identity;
+	readonly transport: Transport;
+	readonly stores: StoresBundle;
+	readonly config: AppConfig;
+	readonly demo: DemoStore;
+	readonly payments: PaymentAccess;
+	readonly settings: SettingsController;
+	readonly records: RecordsController;
+
+	// Feature controllers are made below, each with the payment access, its device stores,
+	// `notify` and `onStatus`; add yours as a member here and in the constructor.
+
+	version = 0;
+	status: Status = { text: "", serial: 0 };
+	private readonly listeners = new Set<Listener>();
+
+	constructor(options: AppModelOptions) {
+		this.platform = options.platform;
+		this.identity = options.identity;
+		this.transport = options.platform.transport;
+		this.stores = options.stores;
+		this.config = options.config;
+		this.demo = options.demo ?? demoStore;
+		const notify = () => this.notify();
+		const onStatus = (text: string) => this.onStatus(text);
+
+		this.payments = new PaymentAccess({
+			notify,
+			status: onStatus,
+			endSignIn: (message) => this.settings.endSignIn(message),
+			copyText: (text) => this.platform.copyText(text),
+		});
+		this.payments.preview = options.identity.preview;
+		this.settings = new SettingsController({
+			payments: this.payments,
+			transport: this.transport,
+			settings: this.stores.designer,
+			credentials: this.stores.credentials,
+			defaultAddress: options.config.corvadelAddress,
+			notify,
+			onStatus,
+		});
+		this.records = new RecordsController({
+			payments: this.payments,
+			demo: this.demo,
+			notify,
+			signedOut: (zoho, message) => {
+				if (zoho === this.payments.zoho) this.settings.endSignIn(message);
+			},
+		});
+
+		// Feature controllers: checkouts, refunds, squareSales, shopifyOrders, salesHistory,
+		// itemReads, and payments.packages.
+
+		this.settings.start();
+	}
+
+	subscribe = (listener: Listener): (() => void) => {
+		this.listeners.add(listener);
+		return () => {
+			this.listeners.delete(listener);
+		};
+	};
+
+	getVersion = (): number => this.version;
+
+	notify(): void {
+		this.version += 1;
+		for (const l of [...this.listeners]) l();
+	}
+
+	onStatus(text: string): void {
+		this.status = { text, serial: this.status.serial + 1 };
+		this.notify();
+	}
+}

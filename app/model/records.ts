@@ -1,0 +1,227 @@
+// The record lists and the open record: the made-up store in the demo, the store's Zoho Books
+// records through the Corvadel when signed in. Answers for an older account or organisation
+// are dropped; failures become one sentence per list or record.
+import { errorSentence, isCancellation, PaymentError } from "../core/errors";
+import { accountKey, type PaymentAccess } from "../designer/payment-access";
+import type { DemoStore } from "../records/demo";
+import type { DocumentRecord, InvoiceRecord, QuoteRecord } from "../records/types";
+import type { ZohoRecordsClient } from "../records/zoho-client";
+import { noRecord, RECORDS_CHOOSE_ORGANIZATION, RECORDS_SIGN_IN } from "./texts";
+
+export type RecordKind = "quote" | "invoice";
+export type ListFilter = "all" | "quotes" | "invoices";
+
+export interface RecordsOptions {
+	readonly payments: PaymentAccess;
+	readonly demo: DemoStore;
+	readonly notify: () => void;
+	/** A read answered that the sign-in ended; `zoho` is the connection it used. */
+	readonly signedOut: (zoho: unknown, message: string) => void;
+}
+
+export interface ListView {
+	readonly entries: readonly DocumentRecord[];
+	/** Why there is nothing to list (not signed in, no organisation), or null. */
+	readonly message: string | null;
+	readonly loading: boolean;
+	readonly notice: string | null;
+	readonly search: string;
+	readonly filter: ListFilter;
+	readonly total: number;
+}
+
+export interface RecordView {
+	readonly record: DocumentRecord | null;
+	/** The full record (with its lines) is on its way. */
+	readonly loading: boolean;
+	readonly notice: string | null;
+	readonly message: string | null;
+}
+
+function newestFirst(a: DocumentRecord, b: DocumentRecord): number {
+	return b.date.localeCompare(a.date) || b.number.localeCompare(a.number);
+}
+
+export function matchesSearch(r: DocumentRecord, search: string): boolean {
+	const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+	const text = `${r.number} ${r.customerName}`.toLowerCase();
+	return words.every((w) => text.includes(w));
+}
+
+export class RecordsController {
+	search = "";
+	filter: ListFilter = "all";
+	private key: string | null = null;
+	private epoch = 0;
+	private quotes: QuoteRecord[] = [];
+	private invoices: InvoiceRecord[] = [];
+	private listState: "none" | "loading" | "loaded" | "failed" = "none";
+	private listNotice: string | null = null;
+	private readonly details = new Map<string, DocumentRecord>();
+	private readonly loadingDetails = new Set<string>();
+	private readonly notices = new Map<string, string>();
+	private readonly drafts: QuoteRecord[] = [];
+
+	constructor(private readonly o: RecordsOptions) {}
+
+	/** What the records belong to: the demo, or the sign-in and organisation. */
+	get accountKey(): string {
+		const p = this.o.payments;
+		return p.isDemo ? accountKey(p) : `${accountKey(p)}|${p.generation}`;
+	}
+
+	private sync(): void {
+		const key = this.accountKey;
+		if (key === this.key) return;
+		this.key = key;
+		this.epoch += 1;
+		this.quotes = [];
+		this.invoices = [];
+		this.listState = "none";
+		this.listNotice = null;
+		this.details.clear();
+		this.loadingDetails.clear();
+		this.notices.clear();
+	}
+
+	private unavailable(): string | null {
+		const p = this.o.payments;
+		if (p.isDemo) return null;
+		if (!p.isConnected || !p.zoho) return RECORDS_SIGN_IN;
+		if (!p.organization) return RECORDS_CHOOSE_ORGANIZATION;
+		return null;
+	}
+
+	setSearch(text: string): void {
+		this.search = text;
+		this.o.notify();
+	}
+
+	setFilter(filter: ListFilter): void {
+		this.filter = filter;
+		this.o.notify();
+	}
+
+	/** A quote made on this device (imported from text, for one), shown beside the store's. */
+	addDraft(quote: QuoteRecord): void {
+		const i = this.drafts.findIndex((d) => d.id === quote.id);
+		if (i >= 0) this.drafts[i] = quote;
+		else this.drafts.unshift(quote);
+		this.o.notify();
+	}
+
+	list(): ListView {
+		this.sync();
+		const message = this.unavailable();
+		const all = this.o.payments.isDemo
+			? [...this.drafts, ...this.o.demo.quotes, ...this.o.demo.invoices]
+			: [...this.drafts, ...this.quotes, ...this.invoices];
+		const kinds = all.filter(
+			(r) => this.filter === "all" || (this.filter === "quotes" ? r.kind === "quote" : r.kind === "invoice"),
+		);
+		const entries = kinds.filter((r) => matchesSearch(r, this.search)).sort(newestFirst);
+		return {
+			entries: message ? this.drafts.filter((r) => matchesSearch(r, this.search)) : entries,
+			message,
+			loading: this.listState === "loading",
+			notice: this.listNotice,
+			search: this.search,
+			filter: this.filter,
+			total: kinds.length,
+		};
+	}
+
+	/** Reads the lists when they aren't loaded yet (or again with `force`). */
+	async loadLists(force = false): Promise<void> {
+		this.sync();
+		const p = this.o.payments;
+		const zoho = p.zoho as ZohoRecordsClient | null;
+		const org = p.organization;
+		if (p.isDemo || this.unavailable() || !zoho || !org) return;
+		if (this.listState === "loading" || (this.listState === "loaded" && !force)) return;
+		const epoch = this.epoch;
+		this.listState = "loading";
+		this.listNotice = null;
+		this.o.notify();
+		try {
+			const [quotes, invoices] = await Promise.all([zoho.quotes(org.id), zoho.invoices(org.id)]);
+			if (epoch !== this.epoch) return;
+			this.quotes = quotes;
+			this.invoices = invoices;
+			this.listState = "loaded";
+		} catch (e) {
+			if (epoch !== this.epoch) return;
+			this.listState = "failed";
+			if (!isCancellation(e)) this.listNotice = errorSentence(e);
+			this.reportSignedOut(zoho, e);
+		} finally {
+			if (epoch === this.epoch) this.o.notify();
+		}
+	}
+
+	record(kind: RecordKind, id: string): RecordView {
+		this.sync();
+		const k = `${kind}/${id}`;
+		const draft = kind === "quote" ? this.drafts.find((d) => d.id === id) : undefined;
+		if (draft) return { record: draft, loading: false, notice: null, message: null };
+		if (this.o.payments.isDemo) {
+			const record = (kind === "quote" ? this.o.demo.quote(id) : this.o.demo.invoice(id)) ?? null;
+			return { record, loading: false, notice: record ? null : noRecord(kind), message: null };
+		}
+		const message = this.unavailable();
+		if (message) return { record: null, loading: false, notice: null, message };
+		const summary = (kind === "quote" ? this.quotes : this.invoices).find((r) => r.id === id) ?? null;
+		return {
+			record: this.details.get(k) ?? summary,
+			loading: this.loadingDetails.has(k),
+			notice: this.notices.get(k) ?? null,
+			message: null,
+		};
+	}
+
+	/** Reads one record with its lines; a read already on its way is not sent again. */
+	async loadRecord(kind: RecordKind, id: string, force = false): Promise<void> {
+		this.sync();
+		const p = this.o.payments;
+		const zoho = p.zoho as ZohoRecordsClient | null;
+		const org = p.organization;
+		const k = `${kind}/${id}`;
+		if (p.isDemo || this.unavailable() || !zoho || !org) return;
+		if (this.loadingDetails.has(k) || (this.details.has(k) && !force)) return;
+		if (this.drafts.some((d) => d.id === id)) return;
+		const epoch = this.epoch;
+		this.loadingDetails.add(k);
+		this.notices.delete(k);
+		this.o.notify();
+		try {
+			const record = kind === "quote" ? await zoho.quote(org.id, id) : await zoho.invoice(org.id, id);
+			if (epoch !== this.epoch) return;
+			this.details.set(k, record);
+		} catch (e) {
+			if (epoch !== this.epoch) return;
+			if (e instanceof PaymentError && e.status === 404) this.notices.set(k, noRecord(kind));
+			else if (!isCancellation(e)) this.notices.set(k, errorSentence(e));
+			this.reportSignedOut(zoho, e);
+		} finally {
+			if (epoch === this.epoch) {
+				this.loadingDetails.delete(k);
+				this.o.notify();
+			}
+		}
+	}
+
+	/** The quote (with lines) other features work on, when it is at hand. */
+	quote(id: string): QuoteRecord | null {
+		const r = this.record("quote", id).record;
+		return r?.kind === "quote" ? r : null;
+	}
+
+	invoice(id: string): InvoiceRecord | null {
+		const r = this.record("invoice", id).record;
+		return r?.kind === "invoice" ? r : null;
+	}
+
+	private reportSignedOut(zoho: ZohoRecordsClient, e: unknown): void {
+		if (e instanceof PaymentError && e.kind === "signedOut") this.o.signedOut(zoho, e.message);
+	}
+}

@@ -1,0 +1,310 @@
+// The settings side of payment access: demo mode, the Corvadel address, sign-in and sign-out,
+// the organisation, and the account read that keeps payment access current.
+import { errorSentence, isCancellation, PaymentError } from "../core/errors";
+import { array, bool, isObject, string } from "../core/fields";
+import { HttpDesignerClient } from "../designer/client";
+import type { PaymentAccess } from "../designer/payment-access";
+import { readAccount, signIn, signOut } from "../designer/signin";
+import { ACCOUNT_CHECK_FAILED, SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
+import type { Organization } from "../designer/types";
+import type { Transport } from "../platform/platform";
+import { ZohoRecordsClient } from "../records/zoho-client";
+import { corvadelOrigin } from "./address";
+import type { JsonSlot } from "./stores";
+import { BAD_ADDRESS, CHOOSE_ORGANIZATION, NO_ORGANIZATIONS, SETTINGS_UNSAVED, SIGN_IN_FIRST } from "./texts";
+
+export interface Profile {
+	readonly email: string;
+	readonly name: string;
+	readonly payments: boolean;
+	readonly organizations: readonly Organization[];
+}
+
+interface Saved {
+	demo: boolean;
+	address: string;
+	organizationID: string;
+	profile: Profile | null;
+}
+
+export interface SettingsOptions {
+	readonly payments: PaymentAccess;
+	readonly transport: Transport;
+	/** Settings that aren't secret: demo, address, organisation, who signed in. */
+	readonly settings: JsonSlot;
+	/** The sign-in token: a private file. */
+	readonly credentials: JsonSlot;
+	readonly defaultAddress: string;
+	readonly notify: () => void;
+	readonly onStatus: (text: string) => void;
+}
+
+function readProfile(v: unknown): Profile | null {
+	if (!isObject(v)) return null;
+	const email = string(v, "email");
+	if (!email) return null;
+	const organizations: Organization[] = [];
+	for (const o of array(v, "organizations") ?? []) {
+		if (isObject(o) && typeof o.id === "string" && o.id)
+			organizations.push({ id: o.id, name: string(o, "name") ?? o.id });
+	}
+	return { email, name: string(v, "name") ?? "", payments: bool(v, "payments") === true, organizations };
+}
+
+export class SettingsController {
+	address: string;
+	email = "";
+	password = "";
+	profile: Profile | null = null;
+	busy: "signIn" | "signOut" | null = null;
+	/** The sign-in form's own failure sentence. */
+	notice: string | null = null;
+	private designer: HttpDesignerClient | null = null;
+	private saved: Saved;
+	private accountReads = 0;
+
+	constructor(private readonly o: SettingsOptions) {
+		const s = o.settings.get();
+		const raw = isObject(s) ? s : {};
+		this.saved = {
+			demo: bool(raw, "demo") ?? true,
+			address: string(raw, "address") ?? o.defaultAddress,
+			organizationID: string(raw, "organizationID") ?? "",
+			profile: readProfile(raw.profile),
+		};
+		this.address = this.saved.address;
+		this.email = this.saved.profile?.email ?? "";
+		o.payments.isDemo = this.saved.demo;
+		this.applySignedOut(null);
+	}
+
+	/** Picks a saved sign-in back up and checks it with the Corvadel. */
+	start(): void {
+		const c = this.o.credentials.get();
+		const token = isObject(c) ? string(c, "token") : undefined;
+		const origin = isObject(c) ? string(c, "address") : undefined;
+		const profile = this.saved.profile;
+		if (!token || !profile || !origin || origin !== corvadelOrigin(this.saved.address)) return;
+		this.connect(origin, token, profile);
+		void this.refresh();
+	}
+
+	get client(): HttpDesignerClient | null {
+		return this.designer;
+	}
+
+	get isDemo(): boolean {
+		return this.o.payments.isDemo;
+	}
+
+	setDemo(on: boolean): void {
+		if (this.o.payments.isDemo === on) return;
+		this.o.payments.isDemo = on;
+		this.save({ demo: on });
+		this.o.notify();
+	}
+
+	setAddress(text: string): void {
+		this.address = text;
+		this.o.notify();
+	}
+
+	setEmail(text: string): void {
+		this.email = text;
+		this.o.notify();
+	}
+
+	setPassword(text: string): void {
+		this.password = text;
+		this.o.notify();
+	}
+
+	async signIn(): Promise<void> {
+		if (this.busy || this.designer) return;
+		const origin = corvadelOrigin(this.address);
+		if (!origin) {
+			this.notice = BAD_ADDRESS;
+			this.o.notify();
+			return;
+		}
+		this.busy = "signIn";
+		this.notice = null;
+		this.o.notify();
+		try {
+			const result = await signIn(this.o.transport, origin, this.email, this.password);
+			const profile: Profile = {
+				email: result.email,
+				name: result.name,
+				payments: result.payments,
+				organizations: result.organizations,
+			};
+			this.password = "";
+			this.address = origin;
+			this.connect(origin, result.token, profile);
+			// Signing in is asking for the store's own records.
+			this.o.payments.isDemo = false;
+			this.save({ demo: false, address: origin, profile });
+			this.o.credentials
+				.set({ token: result.token, address: origin })
+				.catch(() => this.o.onStatus(SETTINGS_UNSAVED));
+			this.o.onStatus(`Signed in to the Corvadel as ${profile.email}`);
+			void this.refresh();
+		} catch (e) {
+			if (!isCancellation(e)) this.notice = errorSentence(e);
+		} finally {
+			this.busy = null;
+			this.o.notify();
+		}
+	}
+
+	async signOut(): Promise<void> {
+		const client = this.designer;
+		if (!client || this.busy) return;
+		this.busy = "signOut";
+		// Nothing here runs under this sign-in from now on; the Corvadel is told on the way out,
+		// and the client is closed once it has answered or failed.
+		this.detach(null, false);
+		this.o.onStatus("Signed out of the Corvadel");
+		this.o.notify();
+		await signOut(client);
+		this.busy = null;
+		this.o.notify();
+	}
+
+	/** Payment access's hook: the sign-in ended (or was ended here); `message` says why. */
+	endSignIn(message: string): void {
+		this.detach(message, true);
+	}
+
+	private detach(message: string | null, close: boolean): void {
+		const client = this.designer;
+		if (!client) return;
+		this.designer = null;
+		if (close) client.close();
+		this.o.credentials.clear().catch(() => this.o.onStatus(SETTINGS_UNSAVED));
+		this.applySignedOut(message);
+		this.o.notify();
+	}
+
+	chooseOrganization(id: string): void {
+		const p = this.o.payments;
+		const org = this.profile?.organizations.find((o) => o.id === id);
+		if (!org || p.organization?.id === id) return;
+		p.organization = org;
+		this.changed();
+		this.save({ organizationID: id });
+		this.o.notify();
+		void this.refresh();
+	}
+
+	/** Reads the account again; answers for an older sign-in or organisation are dropped. */
+	async refresh(): Promise<void> {
+		const p = this.o.payments;
+		const client = this.designer;
+		const org = p.organization;
+		if (!client || !org) return;
+		const read = ++this.accountReads;
+		const generation = p.generation;
+		p.accountChecks += 1;
+		p.isLoadingAccount = true;
+		p.isAccountCurrent = false;
+		this.o.notify();
+		const current = () =>
+			read === this.accountReads && client === this.designer && generation === p.generation;
+		try {
+			const account = await readAccount(client, org.id);
+			if (!current()) return;
+			p.account = account;
+			p.isAccountCurrent = true;
+			p.accountReadFailed = false;
+			p.settingsMessage = null;
+		} catch (e) {
+			if (!current() || isCancellation(e)) return;
+			if (e instanceof PaymentError && e.kind === "signedOut") {
+				this.endSignIn(e.message);
+				return;
+			}
+			p.accountReadFailed = true;
+			p.settingsMessage = ACCOUNT_CHECK_FAILED;
+		} finally {
+			if (current()) {
+				p.isLoadingAccount = false;
+				this.setup();
+				this.o.notify();
+			}
+		}
+	}
+
+	/** The user's Corvadel sign-in token, for services that take it in exchange. */
+	accessToken(): Promise<string> | null {
+		return this.designer ? this.designer.accessToken() : null;
+	}
+
+	private connect(origin: string, token: string, profile: Profile): void {
+		const p = this.o.payments;
+		const designer = new HttpDesignerClient({
+			baseURL: origin,
+			token,
+			transport: this.o.transport,
+			payments: profile.payments,
+		});
+		this.designer = designer;
+		this.profile = profile;
+		this.email = profile.email;
+		p.client = designer;
+		p.zoho = new ZohoRecordsClient({ baseURL: origin, token, transport: this.o.transport });
+		p.isConnected = true;
+		p.account = null;
+		p.accountReadFailed = false;
+		p.hasSalesOrders = true;
+		p.settingsMessage = null;
+		p.organization =
+			profile.organizations.find((o) => o.id === this.saved.organizationID) ??
+			profile.organizations[0] ??
+			null;
+		this.changed();
+	}
+
+	private applySignedOut(message: string | null): void {
+		const p = this.o.payments;
+		p.client = null;
+		p.zoho = null;
+		p.isConnected = false;
+		p.hasSalesOrders = false;
+		p.account = null;
+		p.isAccountCurrent = false;
+		p.isLoadingAccount = false;
+		p.accountReadFailed = false;
+		p.settingsMessage = message;
+		this.profile = null;
+		this.accountReads += 1;
+		this.changed();
+	}
+
+	/** A new sign-in or organisation: a new generation, account key and setup sentence. */
+	private changed(): void {
+		const p = this.o.payments;
+		p.generation += 1;
+		p.account = p.isConnected ? p.account : null;
+		p.isAccountCurrent = false;
+		p.salesOrderKey =
+			p.isConnected && p.organization ? `${this.profile?.email ?? ""}|${p.organization.id}` : "";
+		this.setup();
+	}
+
+	private setup(): void {
+		const p = this.o.payments;
+		let message: string | null = null;
+		if (!p.isConnected) message = p.settingsMessage ?? SIGN_IN_FIRST;
+		else if (this.profile && !this.profile.payments) message = SIGN_IN_WITHOUT_PAYMENTS;
+		else if (!p.organization)
+			message = this.profile?.organizations.length ? CHOOSE_ORGANIZATION : NO_ORGANIZATIONS;
+		p.setupMessage = message;
+		p.packageMessage = message;
+	}
+
+	private save(change: Partial<Saved>): void {
+		this.saved = { ...this.saved, ...change };
+		this.o.settings.set(this.saved).catch(() => this.o.onStatus(SETTINGS_UNSAVED));
+	}
+}

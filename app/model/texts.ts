@@ -1,0 +1,23 @@
+// The sentences of the settings side and the record lists.
+
+export const SIGN_IN_FIRST = "Sign in to the Corvadel in Settings → Corvadel to take payments.";
+export const CHOOSE_ORGANIZATION = "Choose a Zoho Books organization in Settings → Corvadel.";
+export const NO_ORGANIZATIONS =
+	"Your Corvadel sign-in has no Zoho Books organization. Ask your administrator to connect one.";
+export const BAD_ADDRESS = "Type the Corvadel's address, such as https://corvadel.example.com.";
+export const RECORDS_SIGN_IN =
+	"Sign in to the Corvadel in Settings → Corvadel to see the store's quotes and invoices, or turn on demo mode.";
+export const RECORDS_CHOOSE_ORGANIZATION =
+	"Choose a Zoho Books organization in Settings → Corvadel to see its quotes and invoices.";
+export const SETTINGS_UNSAVED =
+	"Kivelo couldn't save this setting on the device. It applies until Kivelo closes.";
+
+export function signedInAs(email: string, organization: string): string {
+	return `Signed in as ${email} to ${organization}.`;
+}
+
+export function noRecord(kind: "quote" | "invoice"): string {
+	return kind === "quote"
+		? "This quote isn't in the store's records. It may have been deleted in Zoho Books."
+		: "This invoice isn't in the store's records. It may have been deleted in Zoho Books.";
+}

@@ -1,0 +1,145 @@
+import type { ReactNode } from "react";
+import { price } from "../../core/format";
+import type { Money } from "../../core/money";
+import type { DocumentLine, DocumentRecord } from "../../records/types";
+import { StateBadge } from "../widgets/StateBadge";
+import { calendarDate, statusLabel } from "./labels";
+
+function quantityText(q: Money, unit: string): string {
+	const n = q.toString();
+	return unit && unit !== "ea" ? `${n} ${unit}` : n;
+}
+
+export function DocumentHeader({ record, actions }: { record: DocumentRecord; actions?: ReactNode }) {
+	const [label, tone] = statusLabel(record);
+	const facts: [string, string][] = [
+		["Customer", record.customerName || "No customer"],
+		["Date", calendarDate(record.date)],
+	];
+	if (record.kind === "quote" && record.expiryDate)
+		facts.push(["Valid until", calendarDate(record.expiryDate)]);
+	if (record.kind === "invoice" && record.quoteNumber) facts.push(["From quote", record.quoteNumber]);
+	if (record.salesperson) facts.push(["Salesperson", record.salesperson]);
+	if (record.reference) facts.push(["Reference", record.reference]);
+	return (
+		<header className="document-header">
+			<div className="document-title">
+				<h1>
+					<span className="document-kind">{record.kind === "quote" ? "Quote" : "Invoice"}</span>{" "}
+					{record.number}
+				</h1>
+				<StateBadge tone={tone}>{label}</StateBadge>
+				{record.source === "draft" ? <StateBadge tone="secondary">On this device</StateBadge> : null}
+			</div>
+			<dl className="facts">
+				{facts.map(([k, v]) => (
+					<div key={k}>
+						<dt>{k}</dt>
+						<dd>{v}</dd>
+					</div>
+				))}
+			</dl>
+			{actions ? <div className="document-actions">{actions}</div> : null}
+		</header>
+	);
+}
+
+export function DocumentLines({
+	record,
+	layout,
+	extra,
+}: {
+	record: DocumentRecord;
+	layout: "phone" | "desktop";
+	extra?: (line: DocumentLine) => ReactNode;
+}) {
+	const c = record.currency;
+	if (record.lines.length === 0) return <p className="empty">This {record.kind} has no lines.</p>;
+	if (layout === "phone") {
+		return (
+			<ul className="line-cards" aria-label="Lines">
+				{record.lines.map((l) => (
+					<li key={l.id} className="line-card">
+						<div className="line-name">
+							<span>{l.name}</span>
+							<span className="line-amount">{price(l.total, c)}</span>
+						</div>
+						<div className="line-meta">
+							{l.sku ? <span className="sku">{l.sku}</span> : null}
+							<span>
+								{quantityText(l.quantity, l.unit)} × {price(l.rate, c)}
+							</span>
+							{l.discountPercent.isZero() ? null : <span>{l.discountPercent.toString()}% off</span>}
+						</div>
+						{extra?.(l)}
+					</li>
+				))}
+			</ul>
+		);
+	}
+	return (
+		<table className="lines">
+			<caption className="visually-hidden">Lines</caption>
+			<thead>
+				<tr>
+					<th scope="col">Item</th>
+					<th scope="col" className="num">
+						Qty
+					</th>
+					<th scope="col" className="num">
+						Rate
+					</th>
+					<th scope="col" className="num">
+						Discount
+					</th>
+					<th scope="col" className="num">
+						Tax
+					</th>
+					<th scope="col" className="num">
+						Amount
+					</th>
+				</tr>
+			</thead>
+			<tbody>
+				{record.lines.map((l) => (
+					<tr key={l.id}>
+						<td>
+							<div className="line-name">{l.name}</div>
+							<div className="line-meta">
+								{l.sku ? <span className="sku">{l.sku}</span> : null}
+								{l.description ? <span>{l.description}</span> : null}
+							</div>
+							{extra?.(l)}
+						</td>
+						<td className="num">{quantityText(l.quantity, l.unit)}</td>
+						<td className="num">{price(l.rate, c)}</td>
+						<td className="num">{l.discountPercent.isZero() ? "—" : `${l.discountPercent.toString()}%`}</td>
+						<td className="num">{l.taxPercent.isZero() ? "—" : `${l.taxPercent.toString()}%`}</td>
+						<td className="num">{price(l.total, c)}</td>
+					</tr>
+				))}
+			</tbody>
+		</table>
+	);
+}
+
+export function DocumentTotals({ record, children }: { record: DocumentRecord; children?: ReactNode }) {
+	const c = record.currency;
+	const rows: [string, Money, boolean][] = [
+		["Subtotal", record.subtotal, false],
+		["Tax", record.tax, false],
+	];
+	if (!record.shipping.isZero()) rows.push(["Delivery", record.shipping, false]);
+	rows.push(["Total", record.total, true]);
+	return (
+		<dl className="totals">
+			{rows.map(([k, v, strong]) => (
+				<div key={k} className={strong ? "grand" : undefined}>
+					<dt>{k}</dt>
+					<dd>{price(v, c)}</dd>
+				</div>
+			))}
+			{children}
+		</dl>
+	);
+}

@@ -1,0 +1,31 @@
+import type { AppModel } from "../../model/app-model";
+
+export const DEMO_BANNER = "Demo mode: made-up data, nothing is charged.";
+export const PREVIEW_BANNER = "Preview build: it takes no payments.";
+
+export function Banners({ model }: { model: AppModel }) {
+	const preview = model.identity.preview;
+	return (
+		<>
+			{preview ? (
+				<p className="banner preview">
+					{PREVIEW_BANNER} <span className="banner-detail">{preview.title}</span>
+				</p>
+			) : null}
+			{model.payments.isDemo ? (
+				<p className="banner demo">
+					{DEMO_BANNER} <a href="#/settings">Change in Settings</a>
+				</p>
+			) : null}
+		</>
+	);
+}
+
+/** The one-line status of the last thing that finished; polite, so it never interrupts. */
+export function StatusLine({ model }: { model: AppModel }) {
+	return (
+		<p className="status-line" role="status" aria-live="polite">
+			<span key={model.status.serial}>{model.status.text}</span>
+		</p>
+	);
+}

@@ -1,0 +1,15 @@
+import type { AppModel } from "../../model/app-model";
+import { sheets } from "../registry";
+import { Sheet } from "../widgets/Sheet";
+
+/** Draws the sheet the shell has open, framed by the layout's Sheet. */
+export function OpenSheet({ model, id, close }: { model: AppModel; id: string | null; close: () => void }) {
+	const spec = id ? sheets.find((s) => s.id === id) : undefined;
+	if (!spec) return null;
+	const { Component } = spec;
+	return (
+		<Sheet key={spec.id} title={spec.title} onClose={close}>
+			<Component model={model} close={close} />
+		</Sheet>
+	);
+}

@@ -1,0 +1,54 @@
+// The places where features plug into the shell. Feature screens import these types only;
+// app/screens/registry.ts lists what is plugged in.
+import type { ComponentType } from "react";
+import type { AppModel } from "../model/app-model";
+import type { DocumentLine, InvoiceRecord, QuoteRecord } from "../records/types";
+
+export interface QuoteSlotProps {
+	readonly model: AppModel;
+	readonly quote: QuoteRecord;
+}
+
+export interface InvoiceSlotProps {
+	readonly model: AppModel;
+	readonly invoice: InvoiceRecord;
+}
+
+export interface LineSlotProps {
+	readonly model: AppModel;
+	readonly quote: QuoteRecord;
+	readonly line: DocumentLine;
+}
+
+/** A section under a record (e.g. "In-person checkout"), drawn in registry order. */
+export interface Section<P> {
+	readonly id: string;
+	readonly Component: ComponentType<P>;
+}
+
+/** A full-height sheet on phones, a pane of the side panel on the desktop. */
+export interface SheetSpec {
+	readonly id: string;
+	/** The sheet's title, also its entry in Tools. */
+	readonly title: string;
+	/** One line under the entry in Tools. */
+	readonly summary: string;
+	/** False for sheets that open only from a section (they get no entry in Tools). */
+	readonly listed?: boolean;
+	readonly Component: ComponentType<{ readonly model: AppModel; readonly close: () => void }>;
+}
+
+export interface SettingsSectionProps {
+	readonly model: AppModel;
+}
+
+/** What a shell hook may use: called once per render of the shell root, in registry order. */
+export interface ShellApi {
+	readonly model: AppModel;
+	readonly layout: "phone" | "desktop";
+	openSheet(id: string): void;
+	closeSheet(): void;
+	navigate(path: string): void;
+}
+
+export type ShellHook = (shell: ShellApi) => void;

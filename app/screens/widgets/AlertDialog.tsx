@@ -1,0 +1,91 @@
+import { type ReactNode, useEffect, useId, useRef } from "react";
+import { rememberFocus, trapTab } from "./focus";
+
+export interface AlertDialogProps {
+	readonly title: string;
+	/** The sentence that says what will happen. */
+	readonly message: ReactNode;
+	readonly confirmLabel: string;
+	readonly cancelLabel?: string;
+	/** A confirmation that can't be undone is drawn in the danger colour. */
+	readonly destructive?: boolean;
+	readonly busy?: boolean;
+	readonly onConfirm: () => void;
+	readonly onCancel: () => void;
+	readonly children?: ReactNode;
+}
+
+/** A modal confirmation: focus starts on the safe choice, stays inside, and Escape cancels. */
+export function AlertDialog(props: AlertDialogProps) {
+	const {
+		title,
+		message,
+		confirmLabel,
+		cancelLabel = "Cancel",
+		destructive,
+		busy,
+		onConfirm,
+		onCancel,
+		children,
+	} = props;
+	const titleID = useId();
+	const messageID = useId();
+	const dialog = useRef<HTMLDialogElement>(null);
+	const cancel = useRef<HTMLButtonElement>(null);
+	const cancelNow = useRef(onCancel);
+	cancelNow.current = onCancel;
+
+	useEffect(() => {
+		const d = dialog.current;
+		const restore = rememberFocus(document);
+		if (d && !d.open) d.showModal();
+		cancel.current?.focus();
+		return () => {
+			if (d?.open) d.close();
+			restore();
+		};
+	}, []);
+
+	return (
+		<dialog
+			ref={dialog}
+			className="alert-dialog"
+			role="alertdialog"
+			aria-modal="true"
+			aria-labelledby={titleID}
+			aria-describedby={messageID}
+			onCancel={(e) => {
+				e.preventDefault();
+				if (!busy) cancelNow.current();
+			}}
+			onKeyDown={(e) => {
+				if (dialog.current) trapTab(e, dialog.current);
+			}}
+		>
+			<h2 id={titleID}>{title}</h2>
+			<div id={messageID} className="alert-message">
+				{message}
+			</div>
+			{children}
+			<div className="alert-buttons">
+				<button
+					ref={cancel}
+					type="button"
+					className="button"
+					onClick={() => cancelNow.current()}
+					disabled={busy}
+				>
+					{cancelLabel}
+				</button>
+				<button
+					type="button"
+					className={`button ${destructive ? "danger" : "primary"}`}
+					onClick={onConfirm}
+					disabled={busy}
+				>
+					{confirmLabel}
+				</button>
+			</div>
+		</dialog>
+	);
+}

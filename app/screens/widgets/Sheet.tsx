@@ -1,0 +1,87 @@
+import { type ReactNode, useEffect, useId, useRef } from "react";
+import { useShell } from "../shell-context";
+import { rememberFocus } from "./focus";
+
+export interface SheetProps {
+	readonly title: string;
+	readonly onClose: () => void;
+	readonly children: ReactNode;
+	/** Buttons beside the title. */
+	readonly actions?: ReactNode;
+	/** Forces the form; the layout decides otherwise. */
+	readonly variant?: "full" | "pane";
+}
+
+/**
+ * A full-height modal dialog on phones and a pane on the desktop. Focus moves to its title when
+ * it opens and back where it was when it closes; Escape closes it.
+ */
+export function Sheet({ title, onClose, children, actions, variant }: SheetProps) {
+	const { layout } = useShell();
+	const full = (variant ?? (layout === "phone" ? "full" : "pane")) === "full";
+	const titleID = useId();
+	const dialog = useRef<HTMLDialogElement>(null);
+	const pane = useRef<HTMLElement>(null);
+	const heading = useRef<HTMLHeadingElement>(null);
+	const close = useRef(onClose);
+	close.current = onClose;
+
+	useEffect(() => {
+		const d = dialog.current;
+		const restore = rememberFocus(document);
+		if (d && !d.open) d.showModal();
+		heading.current?.focus();
+		return () => {
+			if (d?.open) d.close();
+			restore();
+		};
+	}, []);
+
+	const header = (
+		<header className="sheet-header">
+			<h2 id={titleID} ref={heading} tabIndex={-1}>
+				{title}
+			</h2>
+			<div className="sheet-actions">
+				{actions}
+				<button type="button" className="button quiet" onClick={() => close.current()}>
+					Close
+				</button>
+			</div>
+		</header>
+	);
+
+	if (full) {
+		return (
+			<dialog
+				ref={dialog}
+				className="sheet full"
+				aria-labelledby={titleID}
+				onCancel={(e) => {
+					e.preventDefault();
+					close.current();
+				}}
+			>
+				{header}
+				<div className="sheet-body">{children}</div>
+			</dialog>
+		);
+	}
+	return (
+		<section
+			ref={pane}
+			className="sheet pane"
+			role="dialog"
+			aria-labelledby={titleID}
+			onKeyDown={(e) => {
+				if (e.key === "Escape") {
+					e.stopPropagation();
+					close.current();
+				}
+			}}
+		>
+			{header}
+			<div className="sheet-body">{children}</div>
+		</section>
+	);
+}

@@ -1,0 +1,6 @@
+export { AlertDialog, type AlertDialogProps } from "./AlertDialog";
+export { focusables, rememberFocus, trapTab } from "./focus";
+export { Notice, type NoticeTone } from "./Notice";
+export { Sheet, type SheetProps } from "./Sheet";
+export { Spinner } from "./Spinner";
+export { type BadgeTone, StateBadge } from "./StateBadge";

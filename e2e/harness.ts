@@ -1,0 +1,216 @@
+/**
+ * Browser tests against the real app, served as `npm start` serves it, in Debian's Chromium.
+ *
+ *   import { startHarness, PHONE, DESKTOP, type Harness } from "./harness";
+ *   let h: Harness;
+ *   beforeAll(async () => { h = await startHarness(); });
+ *   afterAll(() => h.close());
+ *
+ *   const { page, context } = await h.newPage({ viewport: PHONE });  // a fresh device each time
+ *   await h.open(page, "#/quotes/481500000031041");                  // the app at an address
+ *   await h.signIn(page, "dana.reyes@kivelo-cabinets.test");          // through Settings → Corvadel
+ *   expect(await h.axe(page)).toEqual([]);                             // axe's violations, in brief
+ *   h.sandbox.ledger.list("checkout.created"); h.sandbox.controls.set(route, fault); h.sandbox.reset();
+ *   await h.waitForOffline(page);                                      // the app shell is cached
+ *
+ * A second page on the same device: `h.newPage({ context })`. The app is built once per change
+ * of its sources (in .tmp/e2e-build/) and shared by every test file; each file gets its own
+ * servers on free ports and its own browser.
+ */
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+	existsSync,
+	mkdirSync,
+	readdirSync,
+	readFileSync,
+	renameSync,
+	rmSync,
+	statSync,
+	writeFileSync,
+} from "node:fs";
+import { join, relative, resolve } from "node:path";
+import AxeBuilder from "@axe-core/playwright";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Sandbox } from "../sandbox/server";
+import { buildApp, type Kivelo, startKivelo } from "../tools/start";
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
+/** The sandbox's staff password unless SANDBOX_PASSWORD says otherwise. */
+export const STAFF_PASSWORD = process.env.SANDBOX_PASSWORD || "sandbox";
+
+export const STAFF = {
+	/** In the override group. */
+	dana: "dana.reyes@kivelo-cabinets.test",
+	sam: "sam.ortiz@kivelo-cabinets.test",
+	/** A sign-in without payments. */
+	lee: "lee.park@kivelo-cabinets.test",
+} as const;
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+export interface Harness {
+	readonly kivelo: Kivelo;
+	/** The app's address, e.g. "http://127.0.0.1:41234/". */
+	readonly appURL: string;
+	readonly corvadelURL: string;
+	readonly wendrilURL: string;
+	/** Ledger, fault controls, reset. */
+	readonly sandbox: Sandbox;
+	readonly browser: Browser;
+	newPage(options?: {
+		viewport?: { width: number; height: number };
+		context?: BrowserContext;
+	}): Promise<{ page: Page; context: BrowserContext }>;
+	/** Opens the app (at `hash`, e.g. "#/settings") and waits until it has drawn. */
+	open(page: Page, hash?: string): Promise<void>;
+	signIn(page: Page, email: string, password?: string): Promise<void>;
+	/** axe's violations as "rule: target" lines; empty when clean. */
+	axe(page: Page): Promise<string[]>;
+	/** Resolves once the service worker is active and has cached the app. */
+	waitForOffline(page: Page): Promise<void>;
+	/** Stops the sandbox and the app server early (the offline test); `close` still cleans up. */
+	stopServers(): Promise<void>;
+	close(): Promise<void>;
+}
+
+export function chromiumPath(): string {
+	const given = process.env.CHROMIUM_PATH;
+	if (given) return given;
+	for (const name of ["chromium", "chromium-browser"]) {
+		try {
+			const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+			if (found) return found;
+		} catch {
+			// try the next name
+		}
+	}
+	throw new Error("No Chromium on PATH; set CHROMIUM_PATH");
+}
+
+const SOURCES = ["web", "app", "public"];
+
+function sourceFiles(dir: string): string[] {
+	return readdirSync(dir).flatMap((name) => {
+		const full = join(dir, name);
+		if (name === "fixtures" || name === "node_modules") return [];
+		if (statSync(full).isDirectory()) return sourceFiles(full);
+		return /\.test\.tsx?$/.test(name) ? [] : [full];
+	});
+}
+
+function sourceHash(): string {
+	const hash = createHash("sha256");
+	const files = [
+		...SOURCES.flatMap((d) => sourceFiles(join(ROOT, d))),
+		join(ROOT, "vite.config.ts"),
+		join(ROOT, "package.json"),
+	];
+	for (const f of files.sort()) hash.update(relative(ROOT, f)).update(readFileSync(f));
+	return hash.digest("hex").slice(0, 16);
+}
+
+async function sleep(ms: number): Promise<void> {
+	await new Promise((r) => setTimeout(r, ms));
+}
+
+/** The built app for the current sources, made once and shared by concurrent test files. */
+export async function sharedBuild(): Promise<string> {
+	const base = join(ROOT, ".tmp", "e2e-build");
+	const dir = join(base, sourceHash());
+	const done = join(dir, ".done");
+	if (existsSync(done)) return dir;
+	mkdirSync(base, { recursive: true });
+	const lock = `${dir}.lock`;
+	let mine = false;
+	try {
+		mkdirSync(lock);
+		mine = true;
+	} catch {
+		// another test file is building it
+	}
+	if (!mine) {
+		for (let waited = 0; waited < 180_000 && !existsSync(done); waited += 200) await sleep(200);
+		if (existsSync(done)) return dir;
+		rmSync(lock, { recursive: true, force: true });
+		return sharedBuild();
+	}
+	try {
+		const partial = `${dir}.partial-${process.pid}`;
+		await buildApp(partial);
+		writeFileSync(join(partial, ".done"), "");
+		rmSync(dir, { recursive: true, force: true });
+		renameSync(partial, dir);
+		for (const old of readdirSync(base)) {
+			if (!old.startsWith(dir.slice(base.length + 1)) && !old.endsWith(".lock"))
+				rmSync(join(base, old), { recursive: true, force: true });
+		}
+		return dir;
+	} finally {
+		rmSync(lock, { recursive: true, force: true });
+	}
+}
+
+export async function startHarness(): Promise<Harness> {
+	const folder = await sharedBuild();
+	const kivelo = await startKivelo({ appPort: 0, corvadelPort: 0, wendrilPort: 0, folder, build: false });
+	let browser: Browser;
+	try {
+		browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });
+	} catch (e) {
+		await kivelo.close();
+		throw e;
+	}
+	let serversUp = true;
+	const harness: Harness = {
+		kivelo,
+		appURL: kivelo.appURL,
+		corvadelURL: kivelo.corvadelURL,
+		wendrilURL: kivelo.wendrilURL,
+		sandbox: kivelo.services.corvadel,
+		browser,
+		async newPage(options = {}) {
+			const context =
+				options.context ?? (await browser.newContext({ viewport: options.viewport ?? DESKTOP }));
+			const page = await context.newPage();
+			if (options.viewport && options.context) await page.setViewportSize(options.viewport);
+			return { page, context };
+		},
+		async open(page, hash = "#/") {
+			await page.goto(`${kivelo.appURL}${hash}`);
+			await page.locator(".top-bar").waitFor();
+		},
+		async signIn(page, email, password = STAFF_PASSWORD) {
+			await harness.open(page, "#/settings");
+			const form = page.locator("form.sign-in");
+			await form.getByLabel("Corvadel address").fill(kivelo.corvadelURL);
+			await form.getByLabel("Email").fill(email);
+			await form.getByLabel("Password").fill(password);
+			await form.getByRole("button", { name: "Sign in" }).click();
+			await page.getByRole("button", { name: "Sign out" }).waitFor();
+		},
+		async axe(page) {
+			const results = await new AxeBuilder({ page }).analyze();
+			return results.violations.flatMap((v) =>
+				v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? v.help}`),
+			);
+		},
+		async waitForOffline(page) {
+			await page.evaluate(async () => {
+				const reg = await navigator.serviceWorker.ready;
+				if (!reg.active) throw new Error("No active service worker");
+			});
+		},
+		async stopServers() {
+			if (!serversUp) return;
+			serversUp = false;
+			await kivelo.close();
+		},
+		async close() {
+			await browser.close();
+			await harness.stopServers();
+		},
+	};
+	return harness;
+}

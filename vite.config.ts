@@ -1,0 +1,64 @@
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative, resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig, type Plugin } from "vite";
+
+const root = resolve(import.meta.dirname, "web");
+const publicDir = resolve(import.meta.dirname, "public");
+const pkg = JSON.parse(readFileSync(resolve(import.meta.dirname, "package.json"), "utf8")) as {
+	version: string;
+};
+
+function filesUnder(dir: string): string[] {
+	return readdirSync(dir).flatMap((name) => {
+		const full = join(dir, name);
+		return statSync(full).isDirectory() ? filesUnder(full) : [full];
+	});
+}
+
+/**
+ * Writes sw.js beside the built app: it caches the app shell (every file of the build) once
+ * installed, so the app opens offline. The cache's name changes with the build's files.
+ */
+function offlineShell(): Plugin {
+	return {
+		name: "kivelo-offline-shell",
+		apply: "build",
+		generateBundle(_options, bundle) {
+			const built = Object.keys(bundle).filter((f) => f !== "sw.js");
+			const copied = filesUnder(publicDir)
+				.map((f) => relative(publicDir, f).split("\\").join("/"))
+				.filter((f) => f !== "sw.template.js");
+			const files = ["./", ...[...built, ...copied].sort().map((f) => `./${f}`)];
+			const hash = createHash("sha256");
+			for (const f of built) {
+				const chunk = bundle[f]!;
+				hash.update(f).update(chunk.type === "chunk" ? chunk.code : chunk.source);
+			}
+			for (const f of copied) hash.update(f).update(readFileSync(join(publicDir, f)));
+			const template = readFileSync(join(import.meta.dirname, "web", "sw.template.js"), "utf8");
+			const source = template
+				.replace("__CACHE_NAME__", `kivelo-shell-${hash.digest("hex").slice(0, 16)}`)
+				.replace("__FILES__", JSON.stringify(files));
+			this.emitFile({ type: "asset", fileName: "sw.js", source });
+		},
+	};
+}
+
+export default defineConfig({
+	root,
+	publicDir,
+	base: "./",
+	plugins: [react(), offlineShell()],
+	define: {
+		"import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
+	},
+	build: {
+		outDir: resolve(import.meta.dirname, "dist"),
+		emptyOutDir: true,
+		sourcemap: false,
+	},
+	server: { host: "127.0.0.1", port: 5173, strictPort: true },
+	preview: { host: "127.0.0.1", port: 5173, strictPort: true },
+});

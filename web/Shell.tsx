@@ -1,0 +1,159 @@
+import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import type { AppModel } from "../app/model/app-model";
+import { InvoiceScreen } from "../app/screens/records/InvoiceScreen";
+import { QuoteScreen } from "../app/screens/records/QuoteScreen";
+import { RecordList } from "../app/screens/records/RecordList";
+import { shellHooks } from "../app/screens/registry";
+import { SettingsScreen } from "../app/screens/settings/SettingsScreen";
+import { Banners, StatusLine } from "../app/screens/shell/Banners";
+import { OpenSheet } from "../app/screens/shell/OpenSheet";
+import { Tools } from "../app/screens/shell/Tools";
+import { ShellContext, useModel } from "../app/screens/shell-context";
+import type { ShellApi } from "../app/screens/slots";
+import { useHash, useLayout } from "./layout";
+import { parseRoute, type Route, routePath } from "./route";
+
+function RunHooks({ shell }: { shell: ShellApi }) {
+	for (const hook of shellHooks) hook(shell);
+	return null;
+}
+
+function recordTitle(model: AppModel, route: Route): string {
+	if (route.screen === "quote" || route.screen === "invoice") {
+		const r = model.records.record(route.screen, route.id).record;
+		return r ? r.number : route.screen === "quote" ? "Quote" : "Invoice";
+	}
+	if (route.screen === "settings") return "Settings";
+	if (route.screen === "tools") return "Tools";
+	return "Records";
+}
+
+function CentreScreen({ model, route }: { model: AppModel; route: Route }) {
+	switch (route.screen) {
+		case "quote":
+			return <QuoteScreen model={model} id={route.id} />;
+		case "invoice":
+			return <InvoiceScreen model={model} id={route.id} />;
+		case "settings":
+			return <SettingsScreen model={model} />;
+		default:
+			return null;
+	}
+}
+
+const TABS: [Route["screen"], string, string][] = [
+	["list", "Records", "#/"],
+	["tools", "Tools", "#/tools"],
+	["settings", "Settings", "#/settings"],
+];
+
+export function Shell({ model }: { model: AppModel }) {
+	useModel(model);
+	const layout = useLayout();
+	const hash = useHash();
+	const route = parseRoute(hash);
+	const [sheet, setSheet] = useState<string | null>(null);
+	const navigate = useCallback((path: string) => {
+		window.location.hash = path.replace(/^#/, "");
+	}, []);
+	const shell = useMemo<ShellApi>(
+		() => ({ model, layout, openSheet: setSheet, closeSheet: () => setSheet(null), navigate }),
+		[model, layout, navigate],
+	);
+	const title = recordTitle(model, route);
+	useEffect(() => {
+		document.title = title === "Records" ? "Kivelo" : `${title} · Kivelo`;
+	}, [title]);
+
+	const selected = route.screen === "quote" || route.screen === "invoice" ? routePath(route) : null;
+	const org = model.payments.isDemo ? model.demo.organization.name : model.payments.organization?.name;
+	let body: ReactNode;
+	if (layout === "desktop") {
+		body = (
+			<div className="desktop">
+				<aside className="list-pane" aria-label="Records">
+					<RecordList model={model} selected={selected} />
+				</aside>
+				<main className="record-pane" id="main" tabIndex={0}>
+					{route.screen === "list" || route.screen === "tools" ? (
+						<div className="placeholder">
+							<h1>Choose a quote or invoice</h1>
+							<p>Search by number or customer on the left; the record opens here.</p>
+						</div>
+					) : (
+						<CentreScreen model={model} route={route} />
+					)}
+				</main>
+				<aside className="side-pane" aria-label="Side panel">
+					{sheet ? <OpenSheet model={model} id={sheet} close={shell.closeSheet} /> : <Tools />}
+				</aside>
+			</div>
+		);
+	} else {
+		body = (
+			<>
+				<main className="phone-main" id="main" tabIndex={-1}>
+					{route.screen === "list" ? (
+						<RecordList model={model} selected={null} headingLevel={1} />
+					) : route.screen === "tools" ? (
+						<Tools headingLevel={1} />
+					) : (
+						<>
+							{route.screen !== "settings" ? (
+								<a className="back" href="#/">
+									← Records
+								</a>
+							) : null}
+							<CentreScreen model={model} route={route} />
+						</>
+					)}
+				</main>
+				<nav className="tabs" aria-label="Sections">
+					{TABS.map(([screen, label, href]) => {
+						const current =
+							route.screen === screen ||
+							(screen === "list" && (route.screen === "quote" || route.screen === "invoice"));
+						return (
+							<a key={screen} href={href} className="tab" aria-current={current ? "page" : undefined}>
+								{label}
+							</a>
+						);
+					})}
+				</nav>
+				<OpenSheet model={model} id={sheet} close={shell.closeSheet} />
+			</>
+		);
+	}
+
+	return (
+		<ShellContext.Provider value={shell}>
+			<RunHooks shell={shell} />
+			<div className={`app ${layout}`}>
+				<button type="button" className="skip" onClick={() => document.getElementById("main")?.focus()}>
+					Skip to content
+				</button>
+				<header className="masthead">
+					<div className="top-bar">
+						<span className="brand">
+							<img src="./icons/icon.svg" alt="" width="28" height="28" />
+							<span>Kivelo</span>
+						</span>
+						{org ? <span className="org">{org}</span> : null}
+						<StatusLine model={model} />
+						{layout === "desktop" ? (
+							<a
+								className="button quiet"
+								href="#/settings"
+								aria-current={route.screen === "settings" ? "page" : undefined}
+							>
+								Settings
+							</a>
+						) : null}
+					</div>
+					<Banners model={model} />
+				</header>
+				{body}
+			</div>
+		</ShellContext.Provider>
+	);
+}
