@@ -57,23 +57,24 @@ export interface LinkDeposit {
 	readonly kind?: string;
 }
 
-export interface LinkQuote {
+// Type aliases, not interfaces, so payment access can take them as plain records.
+export type LinkQuote = {
 	readonly estimateID: string;
 	readonly estimateNumber: string;
 	readonly amount: Money;
 	readonly deposits: readonly LinkDeposit[];
-}
+};
 
 export const linkStates = ["creating", "open", "paid", "cancelled"] as const;
 export type LinkState = (typeof linkStates)[number] | "unknown";
 
-export interface PackageLink {
+export type PackageLink = {
 	readonly url: string | null;
 	readonly state: LinkState;
 	readonly problem: string | null;
 	readonly currency: string;
 	readonly combined: { readonly quotes: readonly LinkQuote[] } | null;
-}
+};
 
 export interface PackageContext {
 	readonly quotes: readonly PackageQuote[];

@@ -1,0 +1,81 @@
+import { errorSentence, UserError } from "../core";
+import type { Organization, ZohoConnection } from "../designer/types";
+import { startPages } from "./helpers";
+import { type DeductionSource, type PackagePlan, quoteDisplayNumber } from "./records";
+import { summaryPageCount, summaryPdf } from "./summary";
+import { packageTexts } from "./texts";
+
+// Putting the package PDF together: every quote's own PDF from Zoho Books, the summary in front.
+
+/** What the package PDF needs of a PDF library: a test, an opener and a merger. */
+export interface PdfTools<R extends { readonly pageCount: number }> {
+	isPdf(bytes: Uint8Array): boolean;
+	open(bytes: Uint8Array): Promise<R>;
+	merge(readers: readonly R[]): Uint8Array;
+}
+
+/** A PDF starts with "%PDF-" within its first 1,024 bytes. */
+export function isPdf(bytes: Uint8Array): boolean {
+	const head = bytes.subarray(0, 1029);
+	for (let i = 0; i + 5 <= head.length && i <= 1024; i++) {
+		if (
+			head[i] === 0x25 &&
+			head[i + 1] === 0x50 &&
+			head[i + 2] === 0x44 &&
+			head[i + 3] === 0x46 &&
+			head[i + 4] === 0x2d
+		)
+			return true;
+	}
+	return false;
+}
+
+/** Each quote's PDF, opened, in package order. */
+export async function quotePdfs<R extends { readonly pageCount: number }>(
+	zoho: ZohoConnection,
+	organization: Organization,
+	plan: PackagePlan,
+	tools: PdfTools<R>,
+): Promise<R[]> {
+	const readers: R[] = [];
+	for (const q of plan.quotes) {
+		const notPdf = UserError.message(packageTexts.notPdf(quoteDisplayNumber(q.number, q.estimateID)));
+		const { bytes } = await zoho.documentPdf("quotes", q.estimateID, organization.id);
+		if (!tools.isPdf(bytes)) throw notPdf;
+		try {
+			readers.push(await tools.open(bytes));
+		} catch {
+			throw notPdf;
+		}
+	}
+	return readers;
+}
+
+export interface PackagePdfInput {
+	readonly company: string;
+	readonly customer: string;
+	readonly date: string;
+	readonly plan: PackagePlan;
+	readonly deposits: readonly DeductionSource[];
+	readonly link: string | null;
+}
+
+/** The summary, numbered against the quotes' page counts, merged in front of them. */
+export async function packagePdf<R extends { readonly pageCount: number }>(
+	input: PackagePdfInput,
+	quotes: readonly R[],
+	tools: PdfTools<R>,
+): Promise<Uint8Array> {
+	const count = summaryPageCount(input.plan, input.deposits, input.link);
+	const pages = startPages(
+		count,
+		input.plan.quotes.map((q, i) => ({ estimateID: q.estimateID, pageCount: quotes[i]?.pageCount ?? 1 })),
+	);
+	const summary = summaryPdf({ ...input, startPages: pages });
+	try {
+		const reader = await tools.open(summary);
+		return tools.merge([reader, ...quotes]);
+	} catch (e) {
+		throw UserError.message(packageTexts.notPutTogether(errorSentence(e)));
+	}
+}
