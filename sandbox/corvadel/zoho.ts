@@ -3,6 +3,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ORGANIZATIONS } from "../auth";
 import { type Handler, type RouteTable, refusal, type SandboxContext, type SandboxReply } from "../kit";
 import type {
 	SeedCustomerFile,
@@ -134,6 +135,9 @@ function withOrg(handler: (org: string, ...rest: Parameters<Handler>) => Sandbox
 	return (req, ctx) => {
 		const org = (req.query.get("organizationId") ?? "").trim();
 		if (!org) return refusal(400, "organization_required", "Choose a Zoho Books organization first.");
+		if (!ORGANIZATIONS.some((o) => o.id === org)) {
+			return refusal(400, "organization_unknown", "The Corvadel doesn't know that Zoho Books organization.");
+		}
 		return handler(org, req, ctx);
 	};
 }
