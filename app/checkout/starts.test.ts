@@ -103,12 +103,10 @@ describe("starting a checkout", () => {
 		expect(client.of("readStart")).toHaveLength(0);
 		expect(controller.startWait("q-1")).toBeNull();
 		controller.load("q-1");
-		await client
-			.last("list")
-			.answer({
-				live: true,
-				checkouts: [wire({ state: "cancelled", updatedAt: "2026-01-10T09:30:00.000Z" })],
-			});
+		await client.last("list").answer({
+			live: true,
+			checkouts: [wire({ state: "cancelled", updatedAt: "2026-01-10T09:30:00.000Z" })],
+		});
 		controller.start(quote);
 		expect(client.last("start").body?.operationKey).not.toBe(key);
 	});
