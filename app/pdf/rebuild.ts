@@ -3,13 +3,10 @@
  * Only damaged files are scanned, so the work here may touch every object.
  */
 import { bytesToByteString } from "./bytes";
+import { scanHeaders } from "./headers";
 import { PdfLexer, unreadable } from "./lexer";
 import { isName, numberValue, PdfDict, PdfRef, PdfStream, type PdfValue } from "./objects";
 import type { PdfReader } from "./reader";
-
-/** `num gen obj` with nothing regular just before the number or just after the keyword. */
-const OBJECT_HEADERS =
-	/(?<![^\0\t\n\f\r ()<>[\]{}/%])(\d+)[\0\t\n\f\r ]+(\d+)[\0\t\n\f\r ]+obj(?![^\0\t\n\f\r ()<>[\]{}/%])/g;
 
 export async function reconstruct(reader: PdfReader): Promise<void> {
 	const { src, entries } = reader;
@@ -19,10 +16,9 @@ export async function reconstruct(reader: PdfReader): Promise<void> {
 	reader.trailer = new PdfDict();
 
 	// The last copy of a number in the file wins, and the table keeps file order.
-	for (const match of src.matchAll(OBJECT_HEADERS)) {
-		const num = Number(match[1]);
+	for (const { num, gen, at } of scanHeaders(src)) {
 		entries.delete(num);
-		entries.set(num, { type: 1, offset: match.index, gen: Number(match[2]) });
+		entries.set(num, { type: 1, offset: at, gen });
 	}
 
 	let trailer: PdfDict | null = null;

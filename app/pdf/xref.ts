@@ -2,6 +2,7 @@
  * Reading the cross-reference data a file declares: classic tables, cross-reference streams,
  * hybrids and chains of incremental updates. Any failure here only sends the reader to rebuild.
  */
+import { headerAt } from "./headers";
 import { PdfLexer, unreadable } from "./lexer";
 import { numberValue, PdfDict, PdfStream } from "./objects";
 import type { Location, PdfReader } from "./reader";
@@ -121,15 +122,11 @@ function field(data: Uint8Array, at: number, width: number): number {
 	return n;
 }
 
-const OBJECT_HEADER = /[\0\t\n\f\r ]*(\d+)[\0\t\n\f\r ]+\d+[\0\t\n\f\r ]+obj/y;
-
 /** Every body offset must hold the header of the object it is listed for. */
 export function offsetsHold(reader: PdfReader): boolean {
 	for (const [num, location] of reader.entries) {
 		if (location.type !== 1) continue;
-		OBJECT_HEADER.lastIndex = location.offset;
-		const match = OBJECT_HEADER.exec(reader.src);
-		if (match === null || Number(match[1]) !== num) return false;
+		if (headerAt(reader.src, location.offset) !== num) return false;
 	}
 	return true;
 }
