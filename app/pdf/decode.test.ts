@@ -87,7 +87,15 @@ describe("inflatePieces", () => {
 
 	it.each<[string, (piece: (b: Uint8Array) => void) => Uint8Array | undefined, number[] | Error]>([
 		["whole output", () => bytes(1, 2), [1, 2]],
-		["pieces", (piece) => (piece(bytes(1)), piece(bytes(2, 3)), undefined), [1, 2, 3]],
+		[
+			"pieces",
+			(piece) => {
+				piece(bytes(1));
+				piece(bytes(2, 3));
+				return undefined;
+			},
+			[1, 2, 3],
+		],
 		[
 			"pieces before a failure survive",
 			(piece) => {

@@ -75,10 +75,7 @@ describe("cross-reference data", () => {
 
 	it("lets a free entry in a newer section hide an older location", async () => {
 		const base = buildPdf([...inheritedPages(), "<</Spare true>>"]);
-		const freed = appendUpdate(base, {}).replace(
-			/xref\n0 1\n0000000000 65535 f \n(?=trailer\n[^]*$)/,
-			(t) => `${t}8 1\n0000000000 00001 f \n`,
-		);
+		const freed = appendUpdate(base, {}, "", [8]);
 		const reader = await openPdf(freed);
 		expect((await openPdf(base)).object(8)).toBeInstanceOf(PdfDict);
 		expect(reader.object(8)).toBeNull();
