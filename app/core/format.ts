@@ -1,4 +1,4 @@
-import { Money } from "./money";
+import type { Money } from "./money";
 
 /** Money rounded to cents, halves away from zero: the one rounding every display uses. */
 export function roundedAmount(m: Money): Money {

@@ -71,7 +71,7 @@ export class MemoryFolder implements DeviceFolder {
 		this.rules = [];
 	}
 
-	/** From now on, writes with flush land but their promise waits for `releaseFlushes`. */
+	/** From now on, writes with flush land but their promise waits for `releaseFlushes`; later changes to that file wait behind it. */
 	holdFlushes(): void {
 		this.held ??= [];
 	}
