@@ -25,12 +25,16 @@ function offlineShell(): Plugin {
 	return {
 		name: "kivelo-offline-shell",
 		apply: "build",
+		enforce: "post",
 		generateBundle(_options, bundle) {
 			const built = Object.keys(bundle).filter((f) => f !== "sw.js");
 			const copied = filesUnder(publicDir)
 				.map((f) => relative(publicDir, f).split("\\").join("/"))
 				.filter((f) => f !== "sw.template.js");
-			const files = ["./", ...[...built, ...copied].sort().map((f) => `./${f}`)];
+			// The page itself is emitted after this hook by Vite's own plugin; it is always there.
+			const files = [
+				...new Set(["./", "./index.html", ...[...built, ...copied].sort().map((f) => `./${f}`)]),
+			];
 			const hash = createHash("sha256");
 			for (const f of built) {
 				const chunk = bundle[f]!;
