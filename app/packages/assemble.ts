@@ -1,5 +1,8 @@
 import { errorSentence, UserError } from "../core";
 import type { Organization, ZohoConnection } from "../designer/types";
+import type { Inflate } from "../pdf/inflate";
+import { mergePdfs } from "../pdf/merge";
+import { PdfReader } from "../pdf/reader";
 import { startPages } from "./helpers";
 import { type DeductionSource, type PackagePlan, quoteDisplayNumber } from "./records";
 import { summaryPageCount, summaryPdf } from "./summary";
@@ -28,6 +31,11 @@ export function isPdf(bytes: Uint8Array): boolean {
 			return true;
 	}
 	return false;
+}
+
+/** The app's own reader and merger, inflating with the host's zlib. */
+export function readerTools(inflate: Inflate): PdfTools<PdfReader> {
+	return { isPdf, open: (bytes) => PdfReader.open(bytes, inflate), merge: (readers) => mergePdfs(readers) };
 }
 
 /** Each quote's PDF, opened, in package order. */

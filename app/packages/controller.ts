@@ -381,6 +381,15 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 		);
 	}
 
+	/** Copies the package's payment link again. */
+	copyLink(): void {
+		const d = this.draft;
+		const url = d?.link?.url;
+		if (!d || !url) return;
+		const numbers = chosenRecords(d).map((r) => quoteDisplayNumber(r.number, r.id));
+		void this.host.copyPackageLink(url, numbers.join(", "));
+	}
+
 	/** Resolves once no request is in flight (requests may start others). */
 	async idle(): Promise<void> {
 		for (let i = 0; i < 100 && this.tasks.size > 0; i++) await Promise.allSettled([...this.tasks]);
