@@ -1,10 +1,12 @@
 // The sandbox's route modules, one per feature. Add yours with one import and one entry.
 import { routes as account } from "./corvadel/account";
+import { routes as checkouts } from "./corvadel/checkouts";
 import { routes as zoho } from "./corvadel/zoho";
 import type { RouteModule } from "./kit";
 
 // biome-ignore format: one module per line, so each feature adds its own line
 export const modules: RouteModule[] = [
 	account,
+	checkouts,
 	zoho,
 ];

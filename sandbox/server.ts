@@ -62,7 +62,11 @@ const MAX_BODY = 25 * 1024 * 1024;
 class Routes implements RouteTable {
 	readonly list: Route[] = [];
 
+	/** Without controls, a module's /__control/ routes are left out too. */
+	constructor(private readonly controls = true) {}
+
 	add(method: string, pattern: string, name: string, handler: Handler, options: RouteOptions = {}): void {
+		if (!this.controls && pattern.startsWith("/__control/")) return;
 		const segments = pattern.split("/").slice(1);
 		const auth = options.auth ?? true;
 		const payments = auth && pattern.startsWith("/api/kivelo/") && (options.payments ?? true);
@@ -131,7 +135,7 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 		controls.reset();
 	};
 
-	const routes = new Routes();
+	const routes = new Routes(options.controls ?? false);
 	authRoutes(signIns)(routes);
 	for (const module of options.modules) module(routes);
 	if (options.controls) controlRoutes({ ledger, controls, reset })(routes);
