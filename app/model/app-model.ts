@@ -1,5 +1,6 @@
 // The root object: the platform handles, payment access with its settings side, the record
 // lists, and one controller per feature. Screens read it through `subscribe` and `version`.
+import { type CaptureComposer, type ChosenFile, makeCaptureComposer } from "../capture";
 import { PaymentAccess } from "../designer/payment-access";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
@@ -49,6 +50,8 @@ export class AppModel {
 	readonly payments: PaymentAccess;
 	readonly settings: SettingsController;
 	readonly records: RecordsController;
+	/** The one lead-capture composer ("New lead for Wendril"). */
+	readonly capture: CaptureComposer<ChosenFile>;
 
 	// Feature controllers are made below, each with the payment access, its device stores,
 	// `notify` and `onStatus`; add yours as a member here and in the constructor.
@@ -94,6 +97,27 @@ export class AppModel {
 
 		// Feature controllers: checkouts, refunds, squareSales, shopifyOrders, salesHistory,
 		// itemReads, and payments.packages.
+
+		this.capture = makeCaptureComposer({
+			platform: this.platform,
+			storage: this.stores.files,
+			notify,
+			isDemo: () => this.payments.isDemo,
+			phone: options.identity.phone,
+			defaultAddress: options.config.wendrilAddress,
+			hasTallowickSignIn: () => this.settings.client !== null,
+			tallowickToken: () => this.settings.accessToken(),
+			...(typeof URL.createObjectURL === "function" ? { previews: URL } : {}),
+		});
+		// A capture sign-in belongs to the Tallowick sign-in it was traded for.
+		let tallowick = this.settings.client;
+		this.subscribe(() => {
+			const now = this.settings.client;
+			if (now === tallowick) return;
+			const had = tallowick;
+			tallowick = now;
+			if (had) void this.capture.forgetToken();
+		});
 
 		this.settings.start();
 	}

@@ -8,6 +8,7 @@ import type {
 	SheetSpec,
 	ShellHook,
 } from "./slots";
+import { captureSettingsSection, captureSheet } from "./capture";
 
 /** Buttons in a quote's header (copy as text, combine into a package…). */
 export const quoteActions: Section<QuoteSlotProps>[] = [];
@@ -25,10 +26,14 @@ export const invoiceActions: Section<InvoiceSlotProps>[] = [];
 export const invoiceSections: Section<InvoiceSlotProps>[] = [];
 
 /** Sheets the shell can open; listed ones get an entry in Tools. */
-export const sheets: SheetSpec[] = [];
+export const sheets: SheetSpec[] = [
+	captureSheet,
+];
 
 /** Sections of Settings, after the Corvadel's. */
-export const settingsSections: Section<SettingsSectionProps>[] = [];
+export const settingsSections: Section<SettingsSectionProps>[] = [
+	captureSettingsSection,
+];
 
 /** Hooks the shell root calls at every render (keyboard shortcuts, for one). */
 export const shellHooks: ShellHook[] = [];

@@ -3,5 +3,5 @@ import type { AppModel } from "../../model/app-model";
 
 /** The app model's lead-capture composer. */
 export function composerOf(model: AppModel): CaptureComposer<ChosenFile> {
-	return (model as AppModel & { readonly capture: CaptureComposer<ChosenFile> }).capture;
+	return model.capture;
 }
