@@ -25,6 +25,7 @@ async function call(path: string, init: { method?: string; body?: unknown; token
 		body: init.body === undefined ? undefined : JSON.stringify(init.body),
 	});
 	const text = await r.text();
+	// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely; the app's readers check them
 	return { status: r.status, json: (text ? JSON.parse(text) : null) as Record<string, any> };
 }
 
