@@ -1,0 +1,195 @@
+import { describe, expect, it } from "vitest";
+import { SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
+import { type MemoryFolder, memoryPlatform, settle } from "../platform/memory";
+import { StoresBundle } from "../storage/bundle";
+import { AppModel } from "./app-model";
+import { BAD_ADDRESS, SIGN_IN_FIRST } from "./texts";
+
+const ORIGIN = "http://127.0.0.1:5175";
+const ORGS = [
+	{ id: "10101", name: "Kivelo Cabinets" },
+	{ id: "20202", name: "Kivelo Cabinets Outlet" },
+];
+const ACCOUNT = {
+	configured: true,
+	booksOrganizationId: "10101",
+	booksOrganizationName: "Kivelo Cabinets",
+	email: "dana@x.test",
+};
+
+function setup(options: { folder?: MemoryFolder; payments?: boolean; autoAccount?: boolean } = {}) {
+	const mem = memoryPlatform(options.folder ? { folder: options.folder } : {});
+	const t = mem.transport;
+	t.always(
+		{
+			status: 200,
+			body: {
+				token: "tok-secret-1",
+				email: "dana@x.test",
+				name: "Dana",
+				payments: options.payments ?? true,
+				organizations: ORGS,
+			},
+		},
+		"POST /api/kivelo/sign-in",
+	);
+	t.always({ status: 200, body: {} }, "POST /api/kivelo/sign-out");
+	if (options.autoAccount !== false) t.always({ status: 200, body: ACCOUNT }, "/api/kivelo/account");
+	const model = new AppModel({
+		platform: mem.platform,
+		stores: StoresBundle.fromPlatform(mem.platform),
+		identity: { preview: null, version: "test", phone: false },
+		config: { corvadelAddress: ORIGIN, wendrilAddress: "" },
+	});
+	return { mem, model, p: model.payments, s: model.settings };
+}
+
+async function signIn(s: AppModel["settings"]) {
+	s.setEmail("dana@x.test");
+	s.setPassword("pw");
+	await s.signIn();
+	await settle();
+}
+
+describe("settings and payment access", () => {
+	it("starts in the demo, and keeps the choice on the device", async () => {
+		const { mem, model, s } = setup();
+		expect(model.payments.isDemo).toBe(true);
+		s.setDemo(false);
+		await settle();
+		expect(setup({ folder: mem.folder }).p.isDemo).toBe(false);
+	});
+
+	it("signs in: a client, the first organisation, a key, a current account, and the token in a private file only", async () => {
+		const { mem, p, s } = setup();
+		const before = p.generation;
+		await signIn(s);
+		expect(p).toMatchObject({
+			isDemo: false,
+			isConnected: true,
+			salesOrderKey: "dana@x.test|10101",
+			isAccountCurrent: true,
+			setupMessage: null,
+		});
+		expect(p.organization).toEqual(ORGS[0]);
+		expect(p.generation).toBeGreaterThan(before);
+		expect([p.checkoutMessage, p.squareSalesMessage, p.shopifyOrdersMessage]).toEqual([null, null, null]);
+		expect(s.password).toBe("");
+		expect(mem.transport.last("/api/kivelo/account")!.header("authorization")).toBe("Bearer tok-secret-1");
+		const holding = [...mem.folder.files].filter(([, bytes]) =>
+			new TextDecoder().decode(bytes).includes("tok-secret-1"),
+		);
+		expect(holding.map(([name]) => name)).toEqual(["credentials-v1.json"]);
+		expect(mem.folder.privateFiles.has("credentials-v1.json")).toBe(true);
+	});
+
+	it("choosing the other organisation gives a new generation and key, re-checks, and shows the mismatch", async () => {
+		const { p, s } = setup();
+		await signIn(s);
+		const [generation, checks] = [p.generation, p.accountChecks];
+		s.chooseOrganization("20202");
+		await settle();
+		expect(p.generation).toBeGreaterThan(generation);
+		expect(p.accountChecks).toBeGreaterThan(checks);
+		expect(p.salesOrderKey).toBe("dana@x.test|20202");
+		expect(p.squareSalesMessage).toBe(
+			"Your Corvadel Zoho Books connection uses Kivelo Cabinets, not Kivelo Cabinets Outlet. Choose Kivelo Cabinets Outlet in the designer, then choose Refresh in Settings → Corvadel.",
+		);
+	});
+
+	it("drops an account answer asked for an organisation no longer chosen", async () => {
+		const { mem, p, s } = setup({ autoAccount: false });
+		await signIn(s);
+		const first = mem.transport.take("/api/kivelo/account?organizationId=10101");
+		s.chooseOrganization("20202");
+		const second = mem.transport.take("/api/kivelo/account?organizationId=20202");
+		second.json200({ ...ACCOUNT, booksOrganizationId: "20202", booksOrganizationName: "Outlet books" });
+		await settle();
+		first.json200(ACCOUNT);
+		await settle();
+		expect(p.account?.booksOrganizationID).toBe("20202");
+		expect(p.isAccountCurrent).toBe(true);
+		expect(p.isLoadingAccount).toBe(false);
+	});
+
+	it.each([["a sign-in without payments", { payments: false }, SIGN_IN_WITHOUT_PAYMENTS]])(
+		"%s shows its sentence to every payment feature",
+		async (_, options, sentence) => {
+			const { p, s } = setup(options);
+			await signIn(s);
+			expect(p.setupMessage).toBe(sentence);
+			expect(p.checkoutMessage).toBe(sentence);
+			expect(p.shopifyOrdersMessage).toBe(sentence);
+		},
+	);
+
+	it("signing out forgets the token and returns to the sign-in sentence", async () => {
+		const { mem, p, s } = setup();
+		await signIn(s);
+		await s.signOut();
+		await settle();
+		expect(p).toMatchObject({
+			client: null,
+			zoho: null,
+			isConnected: false,
+			salesOrderKey: "",
+			setupMessage: SIGN_IN_FIRST,
+		});
+		expect(mem.folder.files.has("credentials-v1.json")).toBe(false);
+		expect(mem.transport.last("POST /api/kivelo/sign-out")!.header("authorization")).toBe(
+			"Bearer tok-secret-1",
+		);
+	});
+
+	it("picks a saved sign-in up after a restart", async () => {
+		const first = setup();
+		await signIn(first.s);
+		const again = setup({ folder: first.mem.folder });
+		await settle();
+		expect(again.p).toMatchObject({
+			isConnected: true,
+			isDemo: false,
+			salesOrderKey: "dana@x.test|10101",
+			isAccountCurrent: true,
+		});
+	});
+
+	it("ends the sign-in when the Corvadel says it has ended, with its sentence", async () => {
+		const { mem, p, s } = setup({ autoAccount: false });
+		await signIn(s);
+		mem.transport
+			.take("/api/kivelo/account")
+			.respond({ status: 401, body: { code: "signed_out", message: "Your sign-in ended." } });
+		await settle();
+		expect(p).toMatchObject({
+			isConnected: false,
+			client: null,
+			settingsMessage: "Your sign-in ended.",
+			setupMessage: "Your sign-in ended.",
+		});
+		expect(p.checkoutMessage).toBe("Your sign-in ended.");
+		expect(mem.folder.files.has("credentials-v1.json")).toBe(false);
+	});
+
+	it("a sign-out report from an earlier client leaves the new sign-in alone", async () => {
+		const { p, s } = setup();
+		await signIn(s);
+		const old = p.client!;
+		await s.signOut();
+		await signIn(s);
+		p.checkoutSignedOut(old, "old news");
+		expect(p.isConnected).toBe(true);
+	});
+
+	it.each([
+		["http://corvadel.example.com", BAD_ADDRESS],
+		["https://user:pw@corvadel.example.com", BAD_ADDRESS],
+		["not an address", BAD_ADDRESS],
+	])("won't send a password to %s", async (address, sentence) => {
+		const { mem, s } = setup();
+		s.setAddress(address);
+		await signIn(s);
+		expect(s.notice).toBe(sentence);
+		expect(mem.transport.matching("/api/kivelo/sign-in")).toHaveLength(0);
+	});
+});
