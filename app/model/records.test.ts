@@ -1,0 +1,129 @@
+import { describe, expect, it } from "vitest";
+import { memoryPlatform, settle } from "../platform/memory";
+import { demoStore } from "../records/demo";
+import { StoresBundle } from "../storage/bundle";
+import { AppModel } from "./app-model";
+import { noRecord, RECORDS_SIGN_IN } from "./texts";
+
+const ORGS = [
+	{ id: "10101", name: "Kivelo Cabinets" },
+	{ id: "20202", name: "Kivelo Cabinets Outlet" },
+];
+
+function zohoQuote(id: string, number: string, customer: string, lines = false) {
+	return {
+		estimate_id: id,
+		estimate_number: number,
+		customer_name: customer,
+		status: "sent",
+		date: "2026-12-01",
+		total: "10.00",
+		...(lines ? { line_items: [{ name: "Base", quantity: 1, rate: "10.00" }] } : {}),
+	};
+}
+
+function setup() {
+	const mem = memoryPlatform();
+	const t = mem.transport;
+	t.always(
+		{
+			status: 200,
+			body: { token: "t", email: "sam@x.test", name: "Sam", payments: true, organizations: ORGS },
+		},
+		"/api/kivelo/sign-in",
+	);
+	t.always(
+		{ status: 200, body: { configured: true, booksOrganizationId: "10101", email: "sam@x.test" } },
+		"/api/kivelo/account",
+	);
+	const model = new AppModel({
+		platform: mem.platform,
+		stores: StoresBundle.fromPlatform(mem.platform),
+		identity: { preview: null, version: "test", phone: false },
+		config: { corvadelAddress: "http://127.0.0.1:5175", wendrilAddress: "" },
+	});
+	return { mem, model, r: model.records };
+}
+
+async function signIn(model: AppModel) {
+	model.settings.setEmail("sam@x.test");
+	model.settings.setPassword("pw");
+	await model.settings.signIn();
+	await settle();
+}
+
+describe("record lists", () => {
+	it.each([
+		["okafor", ["INV-002206", "QT-001043", "QT-001042", "QT-001041"]],
+		["1041", ["QT-001041"]],
+		["vasquez inv", ["INV-002208", "INV-002201"]],
+		["VASQUEZ 2208", ["INV-002208"]],
+		["nobody", []],
+	])("in the demo, %j finds %j by number or customer, newest first", (search, numbers) => {
+		const { r } = setup();
+		r.setSearch(search);
+		expect(r.list().entries.map((e) => e.number)).toEqual(numbers);
+	});
+
+	it("in the demo, a quote or invoice opens by ID and an unknown one says so", () => {
+		const { r } = setup();
+		const q = demoStore.quotes[0]!;
+		expect(r.record("quote", q.id).record).toBe(q);
+		expect(r.record("invoice", q.id)).toMatchObject({ record: null, notice: noRecord("invoice") });
+	});
+
+	it("signed out of the demo, says where to sign in and lists nothing", () => {
+		const { model, r } = setup();
+		model.settings.setDemo(false);
+		expect(r.list()).toMatchObject({ entries: [], message: RECORDS_SIGN_IN });
+	});
+
+	it("signed in, reads the organisation's lists, then a quote's lines", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		void r.loadLists();
+		mem.transport
+			.take("/api/zoho/quotes?organizationId=10101")
+			.json200({ estimates: [zohoQuote("q1", "QT-1", "Rosa")] });
+		mem.transport.take("/api/zoho/invoices?organizationId=10101").json200({ invoices: [] });
+		await settle();
+		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-1"]);
+		void r.loadRecord("quote", "q1");
+		void r.loadRecord("quote", "q1");
+		expect(mem.transport.matching("/api/zoho/quotes/q1")).toHaveLength(1);
+		expect(r.record("quote", "q1")).toMatchObject({ loading: true, record: { number: "QT-1", lines: [] } });
+		mem.transport.take("/api/zoho/quotes/q1").json200({ estimate: zohoQuote("q1", "QT-1", "Rosa", true) });
+		await settle();
+		expect(r.record("quote", "q1").record?.lines).toHaveLength(1);
+	});
+
+	it("drops lists asked for before the organisation changed", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		void r.loadLists();
+		model.settings.chooseOrganization("20202");
+		mem.transport
+			.take("/api/zoho/quotes?organizationId=10101")
+			.json200({ estimates: [zohoQuote("q1", "QT-1", "Rosa")] });
+		mem.transport.take("/api/zoho/invoices?organizationId=10101").json200({ invoices: [] });
+		await settle();
+		expect(r.list().entries).toEqual([]);
+	});
+
+	it("a record Zoho no longer has says so; a signed-out answer ends the sign-in", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		void r.loadRecord("invoice", "gone");
+		mem.transport
+			.take("/api/zoho/invoices/gone")
+			.respond({ status: 404, body: { code: "not_found", message: "No." } });
+		await settle();
+		expect(r.record("invoice", "gone").notice).toBe(noRecord("invoice"));
+		void r.loadRecord("quote", "q9");
+		mem.transport
+			.take("/api/zoho/quotes/q9")
+			.respond({ status: 401, body: { code: "signed_out", message: "Ended." } });
+		await settle();
+		expect(model.payments).toMatchObject({ isConnected: false, settingsMessage: "Ended." });
+	});
+});
