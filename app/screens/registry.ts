@@ -1,4 +1,6 @@
 // What is plugged into the shell. Add one import and one entry per line; order is drawing order.
+
+import { captureSettingsSection, captureSheet } from "./capture";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
@@ -8,32 +10,39 @@ import type {
 	SheetSpec,
 	ShellHook,
 } from "./slots";
-import { captureSettingsSection, captureSheet } from "./capture";
 
 /** Buttons in a quote's header (copy as text, combine into a package…). */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const quoteActions: Section<QuoteSlotProps>[] = [];
 
 /** Sections under a quote's lines and totals. */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const quoteSections: Section<QuoteSlotProps>[] = [];
 
 /** Extra figures under each quote line (stock, for one). */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const quoteLineExtras: Section<LineSlotProps>[] = [];
 
 /** Buttons in an invoice's header. */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const invoiceActions: Section<InvoiceSlotProps>[] = [];
 
 /** Sections under an invoice's payments (refunds, Square sale…). */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const invoiceSections: Section<InvoiceSlotProps>[] = [];
 
 /** Sheets the shell can open; listed ones get an entry in Tools. */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const sheets: SheetSpec[] = [
 	captureSheet,
 ];
 
 /** Sections of Settings, after the Corvadel's. */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const settingsSections: Section<SettingsSectionProps>[] = [
 	captureSettingsSection,
 ];
 
 /** Hooks the shell root calls at every render (keyboard shortcuts, for one). */
+// biome-ignore format: one entry per line, so each feature adds its own
 export const shellHooks: ShellHook[] = [];
