@@ -1,6 +1,7 @@
 // The sandbox's route modules, one per feature. Add yours with one import and one entry.
 import { routes as account } from "./corvadel/account";
 import { routes as checkouts } from "./corvadel/checkouts";
+import { routes as packages } from "./corvadel/packages";
 import { routes as zoho } from "./corvadel/zoho";
 import type { RouteModule } from "./kit";
 
@@ -8,5 +9,6 @@ import type { RouteModule } from "./kit";
 export const modules: RouteModule[] = [
 	account,
 	checkouts,
+	packages,
 	zoho,
 ];
