@@ -1,6 +1,8 @@
 // The root object: the platform handles, payment access with its settings side, the record
 // lists, and one controller per feature. Screens read it through `subscribe` and `version`.
 import { type CaptureComposer, type ChosenFile, makeCaptureComposer } from "../capture";
+import { CheckoutController } from "../checkout/controller";
+import { DemoCheckoutsFile } from "../checkout/demo";
 import { PaymentAccess } from "../designer/payment-access";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
@@ -50,6 +52,8 @@ export class AppModel {
 	readonly payments: PaymentAccess;
 	readonly settings: SettingsController;
 	readonly records: RecordsController;
+	/** In-person checkout on Square Register. */
+	readonly checkouts: CheckoutController;
 	/** The one lead-capture composer ("New lead for Wendril"). */
 	readonly capture: CaptureComposer<ChosenFile>;
 
@@ -97,6 +101,16 @@ export class AppModel {
 
 		// Feature controllers: checkouts, refunds, squareSales, shopifyOrders, salesHistory,
 		// itemReads, and payments.packages.
+
+		this.checkouts = new CheckoutController({
+			access: this.payments,
+			demoFile: new DemoCheckoutsFile(this.stores.files),
+			clock: this.platform.clock,
+			timers: this.platform.timers,
+			newOperationKey: () => this.platform.randomUUID(),
+		});
+		this.checkouts.notify = notify;
+		this.checkouts.onStatus = onStatus;
 
 		this.capture = makeCaptureComposer({
 			platform: this.platform,

@@ -1,6 +1,7 @@
 // What is plugged into the shell. Add one import and one entry per line; order is drawing order.
 
 import { captureSettingsSection, captureSheet } from "./capture";
+import { checkoutSection, checkoutsSheet } from "./checkout";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
@@ -17,7 +18,9 @@ export const quoteActions: Section<QuoteSlotProps>[] = [];
 
 /** Sections under a quote's lines and totals. */
 // biome-ignore format: one entry per line, so each feature adds its own
-export const quoteSections: Section<QuoteSlotProps>[] = [];
+export const quoteSections: Section<QuoteSlotProps>[] = [
+	checkoutSection,
+];
 
 /** Extra figures under each quote line (stock, for one). */
 // biome-ignore format: one entry per line, so each feature adds its own
@@ -35,6 +38,7 @@ export const invoiceSections: Section<InvoiceSlotProps>[] = [];
 // biome-ignore format: one entry per line, so each feature adds its own
 export const sheets: SheetSpec[] = [
 	captureSheet,
+	checkoutsSheet,
 ];
 
 /** Sections of Settings, after the Corvadel's. */
