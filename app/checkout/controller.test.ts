@@ -117,6 +117,21 @@ describe("Check payment and Cancel", () => {
 		expect(statuses).toEqual(["Sale for quote QT-0001 recorded in Zoho"]);
 	});
 
+	it("says once that the sale was recorded when a poll finds it completed", async () => {
+		const { controller, client, statuses } = await withCheckout();
+		const done = wire({
+			state: "completed",
+			canCheck: false,
+			canCancel: false,
+			updatedAt: "2026-01-10T09:08:00.000Z",
+		});
+		for (let i = 0; i < 2; i++) {
+			controller.load("q-1");
+			await client.last("list").answer({ live: true, checkouts: [done] });
+		}
+		expect(statuses).toEqual(["Sale for quote QT-0001 recorded in Zoho"]);
+	});
+
 	it.each([
 		["no answer", noAnswer(), true],
 		["a 502", refused(502), true],

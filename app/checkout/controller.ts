@@ -140,7 +140,6 @@ export class CheckoutController extends CheckoutStarts {
 		this.redraw();
 		const number = this.nextNumber();
 		const sentKey = this.key;
-		const wasCompleted = record.state === "completed";
 		const guard = () => {
 			const now = this.access.checkoutAccess();
 			if (now === null || now.key !== access.key) return false;
@@ -156,7 +155,6 @@ export class CheckoutController extends CheckoutStarts {
 					this.settle(quoteID, number);
 					if (this.kinds.get(quoteID)?.kind === "read") this.clearNotice(quoteID);
 				}
-				if (answer.state === "completed" && !wasCompleted) this.onStatus?.(T.saleRecorded(answer.number));
 			}
 		} catch (e) {
 			this.reportSignedOut(e, access.client);

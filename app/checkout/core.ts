@@ -238,9 +238,15 @@ export abstract class CheckoutCore {
 
 	// Bookkeeping.
 
+	/** Files the record unless an answer with a later `updatedAt` is held; says once when a sale completes. */
 	merge(record: CheckoutRecord): void {
-		const kept = checkoutStates.newer(record, this.known.get(record.id));
-		if (kept) this.known.set(record.id, kept);
+		const held = this.known.get(record.id);
+		const kept = checkoutStates.newer(record, held);
+		if (!kept) return;
+		this.known.set(record.id, kept);
+		if (held && held.state !== "completed" && kept.state === "completed") {
+			this.onStatus?.(T.saleRecorded(kept.number));
+		}
 	}
 
 	settle(quoteID: string, number: number = this.nextNumber()): void {
