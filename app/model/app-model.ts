@@ -4,6 +4,9 @@ import { type CaptureComposer, type ChosenFile, makeCaptureComposer } from "../c
 import { CheckoutController } from "../checkout/controller";
 import { DemoCheckoutsFile } from "../checkout/demo";
 import { PaymentAccess } from "../designer/payment-access";
+import { readerTools } from "../packages/assemble";
+import { PackageController } from "../packages/controller";
+import { demoPackages } from "../packages/demo";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
 import type { StoresBundle } from "../storage/bundle";
@@ -49,7 +52,8 @@ export class AppModel {
 	readonly stores: StoresBundle;
 	readonly config: AppConfig;
 	readonly demo: DemoStore;
-	readonly payments: PaymentAccess;
+	/** Payment access; its `packages` is the quote package controller. */
+	readonly payments: PaymentAccess<PackageController>;
 	readonly settings: SettingsController;
 	readonly records: RecordsController;
 	/** In-person checkout on Square Register. */
@@ -74,7 +78,7 @@ export class AppModel {
 		const notify = () => this.notify();
 		const onStatus = (text: string) => this.onStatus(text);
 
-		this.payments = new PaymentAccess({
+		this.payments = new PaymentAccess<PackageController>({
 			notify,
 			status: onStatus,
 			endSignIn: (message) => this.settings.endSignIn(message),
@@ -101,6 +105,15 @@ export class AppModel {
 
 		// Feature controllers: checkouts, refunds, squareSales, shopifyOrders, salesHistory,
 		// itemReads, and payments.packages.
+
+		this.payments.packages = new PackageController({
+			host: this.payments,
+			save: (bytes, name) => this.platform.saveFile(bytes, name, "application/pdf"),
+			pdf: readerTools((data) => this.platform.inflate(data)),
+			clock: this.platform.clock,
+			newID: () => this.platform.randomUUID(),
+			demoAccess: demoPackages(this.demo, () => this.platform.randomUUID()).access,
+		});
 
 		this.checkouts = new CheckoutController({
 			access: this.payments,
