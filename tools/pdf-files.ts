@@ -7,9 +7,10 @@ import { zlibInflate } from "../app/pdf/zlib";
 export async function openPdfFiles(files: readonly string[]): Promise<PdfReader[] | null> {
 	const readers: PdfReader[] = [];
 	for (const file of files) {
-		let bytes: Uint8Array;
+		let text: string;
 		try {
-			bytes = readFileSync(file);
+			// Node turns bytes into one character each natively, far faster than any loop of ours.
+			text = readFileSync(file).toString("latin1");
 		} catch (e) {
 			const missing = (e as NodeJS.ErrnoException).code === "ENOENT";
 			process.stderr.write(
@@ -18,7 +19,7 @@ export async function openPdfFiles(files: readonly string[]): Promise<PdfReader[
 			return null;
 		}
 		try {
-			readers.push(await PdfReader.open(bytes, zlibInflate));
+			readers.push(await PdfReader.open(text, zlibInflate));
 		} catch (e) {
 			process.stderr.write(`${file}: ${errorSentence(e)}\n`);
 			return null;

@@ -2,7 +2,7 @@
 // Nothing is written unless every input opens; the output appears whole or not at all.
 import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { errorSentence } from "../app/core/errors";
-import { mergePdfs } from "../app/pdf/merge";
+import { mergePdfParts } from "../app/pdf/merge";
 import { openPdfFiles } from "./pdf-files";
 
 async function main(args: string[]): Promise<number> {
@@ -13,9 +13,9 @@ async function main(args: string[]): Promise<number> {
 	}
 	const readers = await openPdfFiles(inputs);
 	if (readers === null) return 1;
-	let merged: Uint8Array;
+	let merged: Buffer;
 	try {
-		merged = mergePdfs(readers);
+		merged = toBuffer(mergePdfParts(readers));
 	} catch (e) {
 		process.stderr.write(`${errorSentence(e)}\n`);
 		return 1;
@@ -36,6 +36,16 @@ async function main(args: string[]): Promise<number> {
 		return 1;
 	}
 	return 0;
+}
+
+/** The pieces encoded natively, one byte per character, into one buffer. */
+function toBuffer(parts: readonly string[]): Buffer {
+	let size = 0;
+	for (const part of parts) size += part.length;
+	const buffer = Buffer.allocUnsafe(size);
+	let at = 0;
+	for (const part of parts) at += buffer.write(part, at, "latin1");
+	return buffer;
 }
 
 process.exitCode = await main(process.argv.slice(2));

@@ -45,7 +45,7 @@ describe.concurrent("pdf:merge", () => {
 		expect(result.code).toBe(1);
 		expect(result.stderr).toBe(`${fx(bad)}: ${sentence}\n`);
 		expect(existsSync(out)).toBe(false);
-		expect(readdirSync(files.path("")).filter((f) => f.includes(".tmp-"))).toEqual([]);
+		expect(readdirSync(files.path("")).filter((f) => f.startsWith(`refused-${bad}`))).toEqual([]);
 	});
 
 	it("explains itself when run without inputs", async () => {

@@ -5,6 +5,8 @@
  *   mergePdfs(readers: readonly PdfReader[]): Uint8Array
  *     Fails with a UserError: PDFS_WITHOUT_PAGES when no input has a page, PDF_UNREADABLE for
  *     values nested too deep to write.
+ *   mergePdfParts(readers): string[]
+ *     The same file as byte-string pieces in order, for a host that can encode them faster itself.
  */
 import { UserError } from "../core/errors";
 import { partsToBytes } from "./bytes";
@@ -17,6 +19,10 @@ import { PDFS_WITHOUT_PAGES } from "./texts";
 const FIRST_FREE = 3;
 
 export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
+	return partsToBytes(mergePdfParts(readers));
+}
+
+export function mergePdfParts(readers: readonly PdfReader[]): string[] {
 	// The body of object k sits at k − 1, as text pieces so stream data is never copied into a new string.
 	const bodies: string[][] = [[], []];
 	const pageNumbers: number[] = [];
@@ -66,7 +72,7 @@ export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
 	bodies[1] = [
 		`<</Type /Pages /Kids [${pageNumbers.map((n) => `${n} 0 R`).join(" ")}] /Count ${pageNumbers.length}>>`,
 	];
-	return partsToBytes(fileParts(bodies));
+	return fileParts(bodies);
 }
 
 function fileParts(bodies: readonly (readonly string[] | undefined)[]): string[] {

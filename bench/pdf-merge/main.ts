@@ -1,0 +1,151 @@
+// Merging 200 quote PDFs, side by side: Kivelo's merge tool, pdf-lib (load, copyPages, save) and
+// qpdf (--empty --pages). Each run spawns each tool as a whole command, so start-up counts for all.
+import { spawnSync } from "node:child_process";
+import { mkdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+import { quoteInputs } from "./inputs";
+
+const ROOT = new URL("../..", import.meta.url).pathname;
+const WORK = join(ROOT, ".tmp/bench/pdf-merge");
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+const QUOTES = 200;
+
+interface Tool {
+	name: string;
+	command(out: string): string[];
+}
+
+interface Sample {
+	ms: number;
+	rssKB: number;
+}
+
+/** Our tool bundled into one file, so it starts under plain node as the pdf-lib peer does. */
+async function bundle(): Promise<string | null> {
+	try {
+		const esbuild = await import("esbuild");
+		const outfile = join(WORK, "kivelo-merge.mjs");
+		await esbuild.build({
+			entryPoints: [join(ROOT, "tools/pdf-merge.ts")],
+			bundle: true,
+			platform: "node",
+			format: "esm",
+			target: "node20",
+			outfile,
+			logLevel: "warning",
+		});
+		return outfile;
+	} catch {
+		return null;
+	}
+}
+
+function measure(command: string[]): Sample {
+	const started = process.hrtime.bigint();
+	const result = spawnSync("/usr/bin/time", ["-f", "%M", ...command], { cwd: ROOT, encoding: "utf8" });
+	const ms = Number(process.hrtime.bigint() - started) / 1e6;
+	const lines = result.stderr.trim().split("\n");
+	const rssKB = Number(lines.at(-1));
+	if (result.status !== 0 && !command.includes("--usage-baseline")) {
+		throw new Error(`${command.slice(0, 3).join(" ")} … failed: ${lines.slice(0, -1).join("\n")}`);
+	}
+	return { ms, rssKB };
+}
+
+const median = (values: number[]): number => {
+	const sorted = [...values].sort((a, b) => a - b);
+	const mid = sorted.length >> 1;
+	return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+function pageCount(file: string): number {
+	return Number(spawnSync("qpdf", ["--show-npages", file], { encoding: "utf8" }).stdout.trim());
+}
+
+async function main(): Promise<void> {
+	mkdirSync(WORK, { recursive: true });
+	const inputs = await quoteInputs(join(WORK, "inputs"), QUOTES);
+	const expectedPages = inputs.files.reduce((n, f) => n + pageCount(f), 0);
+	const bundled = await bundle();
+	const tsx = join(ROOT, "node_modules/.bin/tsx");
+
+	const tools: Tool[] = [
+		...(bundled
+			? [{ name: "kivelo", command: (out: string) => [process.execPath, bundled, out, ...inputs.files] }]
+			: []),
+		{
+			name: "kivelo via tsx",
+			command: (out) => [tsx, join(ROOT, "tools/pdf-merge.ts"), out, ...inputs.files],
+		},
+		{
+			name: "pdf-lib",
+			command: (out) => [
+				process.execPath,
+				join(ROOT, "bench/pdf-merge/pdf-lib-merge.mjs"),
+				out,
+				...inputs.files,
+			],
+		},
+		{ name: "qpdf", command: (out) => ["qpdf", "--empty", "--pages", ...inputs.files, "--", out] },
+	];
+	const ours = tools[0]!;
+
+	const samples = new Map<string, Sample[]>(tools.map((t) => [t.name, []]));
+	for (let run = 0; run < RUNS; run++) {
+		// A different tool goes first each run, so no tool always meets a cold or a warm cache.
+		for (let k = 0; k < tools.length; k++) {
+			const tool = tools[(run + k) % tools.length]!;
+			const out = join(WORK, `out-${tool.name.replace(/\W+/g, "-")}.pdf`);
+			samples.get(tool.name)!.push(measure(tool.command(out)));
+		}
+	}
+
+	for (const tool of tools) {
+		const out = join(WORK, `out-${tool.name.replace(/\W+/g, "-")}.pdf`);
+		const pages = pageCount(out);
+		if (pages !== expectedPages) throw new Error(`${tool.name} wrote ${pages} pages, not ${expectedPages}`);
+	}
+	const check = spawnSync("qpdf", ["--check", join(WORK, `out-${ours.name.replace(/\W+/g, "-")}.pdf`)], {
+		encoding: "utf8",
+	});
+	if (check.status !== 0)
+		throw new Error(`qpdf --check refused Kivelo's output:\n${check.stdout}${check.stderr}`);
+
+	// Node's own footprint: the same bundle started with no inputs, which prints its usage and ends.
+	const baseline = median(
+		Array.from(
+			{ length: 3 },
+			() => measure([...ours.command("--usage-baseline").slice(0, 2), "--usage-baseline"]).rssKB,
+		),
+	);
+
+	const mb = (kb: number): string => (kb / 1024).toFixed(1);
+	const time = (name: string): number => median(samples.get(name)!.map((s) => s.ms));
+	const rss = (name: string): number => Math.max(...samples.get(name)!.map((s) => s.rssKB));
+	console.log(
+		`${QUOTES} quote PDFs, ${expectedPages} pages, ${(inputs.bytes / 1048576).toFixed(1)} MB; median of ${RUNS} runs`,
+	);
+	console.log("tool              median ms   peak RSS MB");
+	for (const tool of tools) {
+		console.log(
+			`${tool.name.padEnd(16)} ${time(tool.name).toFixed(0).padStart(9)} ${mb(rss(tool.name)).padStart(13)}`,
+		);
+	}
+	const vsPdfLib = time(ours.name) / time("pdf-lib");
+	const vsQpdf = time(ours.name) / time("qpdf");
+	const above = rss(ours.name) - baseline;
+	const perInput = (above * 1024) / inputs.bytes;
+	const verdict = (ok: boolean): string => (ok ? "met" : "NOT met");
+	console.log(
+		`${ours.name} / pdf-lib time: ${vsPdfLib.toFixed(2)} (goal at most 0.33: ${verdict(vsPdfLib <= 1 / 3)})`,
+	);
+	console.log(
+		`${ours.name} / qpdf time:    ${vsQpdf.toFixed(2)} (goal at most 1.00: ${verdict(vsQpdf <= 1)})`,
+	);
+	console.log(
+		`${ours.name} memory above node's ${mb(baseline)} MB baseline: ${mb(above)} MB, ${perInput.toFixed(2)} × the input (goal under 3: ${verdict(perInput < 3)})`,
+	);
+	for (const tool of tools) rmSync(join(WORK, `out-${tool.name.replace(/\W+/g, "-")}.pdf`), { force: true });
+}
+
+await main();
