@@ -1,0 +1,153 @@
+import { useId } from "react";
+import type { AppModel } from "../../model/app-model";
+import type { PackageController } from "../../packages/controller";
+import { type PackageView, packageView } from "../../packages/views";
+import { useModel } from "../shell-context";
+import { Notice } from "../widgets/Notice";
+import { Spinner } from "../widgets/Spinner";
+import { DeductionList, GiftCardFinder, QuoteOrder } from "./PackageParts";
+import "./packages.css";
+
+export const PACKAGE_SHEET_ID = "quote-package";
+
+type Props = { readonly model: AppModel; readonly close: () => void };
+
+/** The quote package being put together: its quotes, amounts, deductions, link and PDF. */
+export function PackageSheet({ model }: Props) {
+	useModel(model);
+	const controller = model.payments.packages;
+	const draft = controller.draft;
+	if (!draft) {
+		return <p className="empty">Choose "Combine quotes…" on a saved quote to put a package together.</p>;
+	}
+	return <PackageBody controller={controller} view={packageView(draft)} />;
+}
+
+function PackageBody({ controller, view }: { controller: PackageController; view: PackageView }) {
+	const ids = { quotes: useId(), order: useId(), deductions: useId(), totals: useId(), problems: useId() };
+	const chosen = view.candidates.filter((c) => c.chosen).length;
+	return (
+		<div className="package" aria-busy={view.loading || view.creating || view.saving}>
+			<p className="package-customer">
+				For <strong>{view.customer || "this customer"}</strong>
+			</p>
+			<div aria-live="polite">{view.message ? <Notice tone="warning">{view.message}</Notice> : null}</div>
+
+			<section aria-labelledby={ids.quotes} className="package-part">
+				<h3 id={ids.quotes}>Quotes to combine</h3>
+				{view.candidates.length > 1 ? (
+					<ul className="package-candidates">
+						{view.candidates.map((c) => (
+							<li key={c.id}>
+								<label className="package-check">
+									<input
+										type="checkbox"
+										checked={c.chosen}
+										disabled={c.disabled}
+										onChange={() => controller.toggleQuote(c.id)}
+									/>
+									<span className="package-number">{c.number}</span>
+									<span className="hint">
+										{c.date}
+										{c.status ? ` · ${c.status}` : ""}
+										{c.isAnchor ? " · this quote" : ""}
+									</span>
+								</label>
+							</li>
+						))}
+					</ul>
+				) : null}
+				{view.hint ? <p className="hint">{view.hint}</p> : null}
+				<p className="hint" aria-live="polite">
+					{chosen} of at most 20 quotes chosen.
+				</p>
+			</section>
+
+			{view.quotes.length > 1 ? (
+				<section aria-labelledby={ids.order} className="package-part">
+					<div className="package-head">
+						<h3 id={ids.order}>Package order and amounts due now</h3>
+						{view.loading ? <Spinner label="Reading the package…" showLabel /> : null}
+						<button
+							type="button"
+							className="button small"
+							disabled={!view.canRefresh}
+							onClick={() => controller.read()}
+						>
+							Refresh
+						</button>
+					</div>
+					<QuoteOrder controller={controller} view={view} />
+				</section>
+			) : null}
+
+			{view.sources.length > 0 || view.quotes.length > 1 ? (
+				<section aria-labelledby={ids.deductions} className="package-part">
+					<h3 id={ids.deductions}>Deposits and credits</h3>
+					<DeductionList controller={controller} view={view} />
+					<GiftCardFinder controller={controller} view={view} />
+				</section>
+			) : null}
+
+			{view.totals.length > 0 ? (
+				<section aria-labelledby={ids.totals} className="package-part">
+					<h3 id={ids.totals}>Totals</h3>
+					<dl className="totals">
+						{view.totals.map((t) => (
+							<div key={t.label} className={t.bold ? "grand" : undefined}>
+								<dt>{t.label}</dt>
+								<dd>{t.value}</dd>
+							</div>
+						))}
+					</dl>
+				</section>
+			) : null}
+
+			{view.problems.length > 0 ? (
+				<section aria-labelledby={ids.problems} className="package-part package-problems">
+					<h3 id={ids.problems}>To fix first</h3>
+					<ul>
+						{view.problems.map((p) => (
+							<li key={p}>{p}</li>
+						))}
+					</ul>
+				</section>
+			) : null}
+
+			{view.link?.url ? (
+				<section className="package-part package-link" aria-label="Payment link">
+					<p className="field-label">Payment link</p>
+					<p className="package-url">
+						<a href={view.link.url} target="_blank" rel="noopener noreferrer">
+							{view.link.url}
+						</a>
+					</p>
+					<button type="button" className="button small" onClick={() => controller.copyLink()}>
+						Copy
+					</button>
+				</section>
+			) : null}
+
+			<div className="button-row package-actions">
+				<button
+					type="button"
+					className="button primary"
+					disabled={!view.canCreate}
+					onClick={() => controller.createLink()}
+				>
+					Create payment link
+				</button>
+				<button
+					type="button"
+					className="button"
+					disabled={!view.canSave}
+					onClick={() => controller.savePdf()}
+				>
+					Save PDF
+				</button>
+				{view.creating ? <Spinner label="Making the payment link…" showLabel /> : null}
+				{view.saving ? <Spinner label="Putting the package PDF together…" showLabel /> : null}
+			</div>
+		</div>
+	);
+}

@@ -1,0 +1,17 @@
+import type { QuoteSlotProps, Section, SheetSpec } from "../slots";
+import { CombineAction } from "./CombineAction";
+import { PACKAGE_SHEET_ID, PackageSheet } from "./PackageSheet";
+
+export { PACKAGE_SHEET_ID };
+
+/** "Combine quotes…" in a quote's header. */
+export const combineAction: Section<QuoteSlotProps> = { id: "combine-quotes", Component: CombineAction };
+
+/** The quote package: opened from a quote, so not listed in Tools. */
+export const packageSheet: SheetSpec = {
+	id: PACKAGE_SHEET_ID,
+	title: "Quote package",
+	summary: "One payment link and one PDF for several of a customer's quotes.",
+	listed: false,
+	Component: PackageSheet,
+};
