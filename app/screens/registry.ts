@@ -2,6 +2,7 @@
 
 import { captureSettingsSection, captureSheet } from "./capture";
 import { checkoutSection, checkoutsSheet } from "./checkout";
+import { combineAction, packageSheet } from "./packages";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
@@ -14,7 +15,9 @@ import type {
 
 /** Buttons in a quote's header (copy as text, combine into a package…). */
 // biome-ignore format: one entry per line, so each feature adds its own
-export const quoteActions: Section<QuoteSlotProps>[] = [];
+export const quoteActions: Section<QuoteSlotProps>[] = [
+	combineAction,
+];
 
 /** Sections under a quote's lines and totals. */
 // biome-ignore format: one entry per line, so each feature adds its own
@@ -39,6 +42,7 @@ export const invoiceSections: Section<InvoiceSlotProps>[] = [];
 export const sheets: SheetSpec[] = [
 	captureSheet,
 	checkoutsSheet,
+	packageSheet,
 ];
 
 /** Sections of Settings, after the Corvadel's. */
