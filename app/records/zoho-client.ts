@@ -74,6 +74,28 @@ export class ZohoRecordsClient implements ZohoConnection {
 		return this.one(readItem(answer.item, organizationID, (i) => itemPicture(i.kind, i.finish)));
 	}
 
+	/**
+	 * One item's answer as Zoho sent it (its `item` member), for readers that must tell a missing
+	 * figure from zero. `beforeSend` is asked just before the request leaves; false keeps it home
+	 * and the read fails with a cancellation.
+	 */
+	async itemJson(
+		organizationID: string,
+		id: string,
+		signal?: AbortSignal,
+		beforeSend?: () => boolean,
+	): Promise<unknown> {
+		const path = `/api/zoho/items/${encodeURIComponent(id)}`;
+		const answer = await this.json(path, organizationID, [], signal, beforeSend);
+		return answer.item;
+	}
+
+	/** Every item of the organisation as Zoho sent them. */
+	async itemsJson(organizationID: string, signal?: AbortSignal): Promise<unknown[]> {
+		const answer = await this.json("/api/zoho/items", organizationID, [], signal);
+		return Array.isArray(answer.items) ? answer.items : [];
+	}
+
 	async documentPdf(
 		kind: string,
 		id: string,
@@ -95,8 +117,9 @@ export class ZohoRecordsClient implements ZohoConnection {
 		org: string,
 		query: [string, string][],
 		signal?: AbortSignal,
+		beforeSend?: () => boolean,
 	): Promise<JsonObject> {
-		const r = await this.send(path, org, query, signal);
+		const r = await this.send(path, org, query, signal, undefined, beforeSend);
 		if (r.status < 200 || r.status >= 300) throw this.failure(r);
 		let parsed: unknown;
 		try {
@@ -114,8 +137,10 @@ export class ZohoRecordsClient implements ZohoConnection {
 		query: [string, string][],
 		signal?: AbortSignal,
 		timeoutMs?: number,
+		beforeSend?: () => boolean,
 	): Promise<HttpResponse> {
 		const params = new URLSearchParams([["organizationId", org], ...query]);
+		if (beforeSend && !beforeSend()) throw new Cancelled();
 		try {
 			return await this.options.transport.send({
 				url: `${this.base}${path}?${params.toString()}`,
