@@ -210,6 +210,12 @@ export class RecordsController {
 		}
 	}
 
+	/** Every quote known now, whatever the list's search and filter say (a package picks among them). */
+	quoteRecords(): QuoteRecord[] {
+		this.sync();
+		return this.o.payments.isDemo ? [...this.drafts, ...this.o.demo.quotes] : [...this.drafts, ...this.quotes];
+	}
+
 	/** The quote (with lines) other features work on, when it is at hand. */
 	quote(id: string): QuoteRecord | null {
 		const r = this.record("quote", id).record;
