@@ -39,7 +39,10 @@ function readBody(req: IncomingMessage, limit: number): Promise<Uint8Array | "to
 
 function write(res: ServerResponse, reply: Reply, cors: Record<string, string>): void {
 	if (reply.drop) {
-		res.socket?.destroy();
+		// Start the answer, then cut it: a connection closed before any answer byte is one a
+		// browser may quietly send the request again on, which is not the fault asked for.
+		res.writeHead(200, { ...cors, "content-type": "application/json", "content-length": "64" });
+		res.write("{", () => res.socket?.destroy());
 		return;
 	}
 	const headers: Record<string, string> = {
