@@ -97,6 +97,21 @@ describe("New lead for Wendril", () => {
 			.getByRole("list", { name: "Pictures for Wendril" })
 			.getByRole("img", { name: "Picture 1" })
 			.waitFor();
+		// A screenshot pasted from the clipboard joins the batch.
+		const png = [...makePNG()];
+		await sheet.getByLabel("Note (optional)").evaluate((note, bytes) => {
+			const data = new DataTransfer();
+			data.items.add(new File([new Uint8Array(bytes)], "pasted.png", { type: "image/png" }));
+			note.dispatchEvent(
+				new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
+			);
+		}, png);
+		await sheet.getByRole("img", { name: "Picture 2" }).waitFor();
+		await sheet.getByRole("button", { name: "Remove picture 2" }).click();
+		await expect(sheet.getByRole("img").count()).resolves.toBe(1);
+		// On a phone the camera opens rear-facing.
+		const camera = sheet.locator('input[type="file"][capture="environment"]');
+		await expect(camera.getAttribute("accept")).resolves.toBe("image/*");
 		await sheet.getByLabel("Note (optional)").fill(NOTE);
 		expect(await h.axe(page)).toEqual([]);
 		await sheet.getByRole("button", { name: "Send to Wendril" }).click();
