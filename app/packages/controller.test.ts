@@ -355,6 +355,11 @@ describe("creating the payment link", () => {
 			(a: PaymentAccess) => Object.assign(a, { packageMessage: "Sign in first." }),
 			"Sign in first.",
 		],
+		[
+			"a preview build",
+			(a: PaymentAccess) => Object.assign(a, { preview: { title: "PR 12" } }),
+			"PR previews don't take payments.",
+		],
 	])("%s stops it", async (_name, change, message) => {
 		const { controller, client, draft, open, access } = setup();
 		await open();

@@ -1,4 +1,5 @@
 import { type Clock, Money, price } from "../core";
+import { PREVIEW_NO_PAYMENTS } from "../designer/texts";
 import type { PackageAccessRecord } from "../designer/types";
 import { type PdfTools, packagePdf, quotePdfs } from "./assemble";
 import { chosenRecords, draftCurrency, draftProblems, type PackageDraft, parseAmount } from "./draft";
@@ -285,6 +286,11 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 		const customerID = d.anchor.customerID;
 		if (!access || !customerID) {
 			this.replace({ ...d, message: this.gate.message() });
+			return;
+		}
+		// A preview build takes no payments, and a package link is one.
+		if (!access.demo && this.host.preview) {
+			this.replace({ ...d, message: PREVIEW_NO_PAYMENTS });
 			return;
 		}
 		if (!access.demo && this.host.setupMessage) {

@@ -4,6 +4,8 @@ import type { PackageLink } from "./records";
 /** What the package controller asks of payment access, its host. */
 export interface PackageHost {
 	readonly isDemo: boolean;
+	/** Set in a pull-request preview build, which takes no payments. */
+	readonly preview?: { readonly title: string } | null;
 	/** Changes whenever the sign-in or the organisation changes. */
 	readonly generation: number;
 	readonly packageMessage: string | null;

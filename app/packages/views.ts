@@ -73,7 +73,8 @@ export interface PackageView {
 	readonly hint: string | null;
 	readonly canRefresh: boolean;
 	readonly canCreate: boolean;
-	readonly link: { readonly url: string | null; readonly state: string } | null;
+	/** `href` only for a web address, so a link of another kind is never followed. */
+	readonly link: { readonly url: string | null; readonly href: string | null; readonly state: string } | null;
 	readonly canSave: boolean;
 }
 
@@ -83,6 +84,16 @@ const KIND_WORDS: Record<string, string> = {
 	payment: "Unused payment",
 	giftcard: "Gift card",
 };
+
+function webAddress(url: string | null): string | null {
+	if (!url) return null;
+	try {
+		const u = new URL(url);
+		return u.protocol === "https:" || u.protocol === "http:" ? u.href : null;
+	} catch {
+		return null;
+	}
+}
 
 export function packageView(draft: PackageDraft): PackageView {
 	const { plan, context } = draft;
@@ -188,7 +199,9 @@ export function packageView(draft: PackageDraft): PackageView {
 			!draft.isFindingCard &&
 			!draft.isCreating &&
 			(!draft.link || draft.link.state === "creating"),
-		link: draft.link ? { url: draft.link.url, state: draft.link.state } : null,
+		link: draft.link
+			? { url: draft.link.url, href: webAddress(draft.link.url), state: draft.link.state }
+			: null,
 		canSave: ready && !draft.isSaving && problems.length === 0,
 	};
 }

@@ -118,9 +118,13 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 				<section className="package-part package-link" aria-label="Payment link">
 					<p className="field-label">Payment link</p>
 					<p className="package-url">
-						<a href={view.link.url} target="_blank" rel="noopener noreferrer">
-							{view.link.url}
-						</a>
+						{view.link.href ? (
+							<a href={view.link.href} target="_blank" rel="noopener noreferrer">
+								{view.link.url}
+							</a>
+						) : (
+							view.link.url
+						)}
 					</p>
 					<button type="button" className="button small" onClick={() => controller.copyLink()}>
 						Copy
