@@ -478,4 +478,41 @@ describe("races", () => {
 			),
 		);
 	});
+
+	it("whatever the user and the sign-in do meanwhile, one link request at most is out at a time", async () => {
+		const action = fc.constantFrom("create", "answer", "fail", "edit", "switch", "tick");
+		await fc.assert(
+			fc.asyncProperty(fc.array(action, { minLength: 1, maxLength: 25 }), async (actions) => {
+				const { controller, client, draft, open, access } = setup();
+				await open(
+					["b"],
+					contextJson(QUOTES.slice(0, 2), { deposits: [{ retainerId: "r1", available: "10" }] }),
+				);
+				const out = () => client.sent.filter((c) => c.op === "link" && !(c as { done?: boolean }).done);
+				let most = 0;
+				for (const a of actions) {
+					if (a === "create") controller.createLink();
+					if (a === "edit") controller.setCharge("b", "250");
+					if (a === "tick") controller.toggleDeposit("r1");
+					if (a === "switch") access.generation += 1;
+					if (a === "answer" || a === "fail") {
+						const next = out()[0];
+						if (next) {
+							(next as { done?: boolean }).done = true;
+							if (a === "answer")
+								next.resolve({ url: "https://pay.example/p", state: "open", combined: null });
+							else next.reject(PaymentError.refused("No.", 500));
+						}
+					}
+					await Promise.resolve();
+					await Promise.resolve();
+					most = Math.max(most, out().length);
+				}
+				for (const c of out()) c.resolve({ url: null, state: "creating" });
+				await controller.idle();
+				expect(most).toBeLessThanOrEqual(1);
+				expect(draft().isCreating).toBe(false);
+			}),
+		);
+	});
 });
