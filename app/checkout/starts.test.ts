@@ -236,6 +236,34 @@ describe("asking what became of a start", () => {
 		expect(controller.startHolds).toBe(0);
 	});
 
+	it("stops asking about a start that a read settled meanwhile, so a later cancellation offers Checkout again", async () => {
+		const { controller, client, access, a } = await signedIn();
+		controller.start(quote);
+		access.account = account("b");
+		expect(controller.checkout("q-1")).toBeNull();
+		access.account = a;
+		controller.load("q-1");
+		await client.last("list").answer({ live: true, checkouts: [wire()] });
+		await client.last("start").fail(noAnswer());
+		const key = client.last("start").body?.operationKey;
+		await client.last("readStart").answer({ start: { operationKey: key, state: "ready", checkout: wire() } });
+		controller.load("q-1");
+		await client.last("list").answer({
+			live: true,
+			checkouts: [
+				wire({
+					state: "cancelled",
+					canCheck: false,
+					canCancel: false,
+					updatedAt: "2026-01-10T09:20:00.000Z",
+				}),
+			],
+		});
+		expect(controller.startWait("q-1")).toBeNull();
+		controller.start(quote);
+		expect(client.of("start")).toHaveLength(2);
+	});
+
 	it("holds the start under its own account when the answer is lost after a switch, and keeps Checkout waiting on return", async () => {
 		const { controller, client, access, a } = await signedIn();
 		controller.start(quote);
