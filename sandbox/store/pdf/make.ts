@@ -2,6 +2,8 @@
 // a simple quote page in HTML printed to PDF by Chromium. Run once after the seed changes:
 //   npx tsx sandbox/store/pdf/make.ts
 // Larger quotes get a second page of terms, so packages meet quotes of different lengths.
+// One outlet quote is left without a PDF on purpose: the Zoho stand-in's answer for a document
+// whose PDF the store hasn't got is tested on it.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -11,6 +13,7 @@ import type { SeedQuoteFile } from "../seed-shape";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SAFE_ID = /^[0-9A-Za-z_-]+$/;
+const WITHOUT_PDF = new Set(["562600000003201"]);
 const ORGANIZATIONS: Record<string, string> = { "10101": "Kivelo Cabinets", "20202": "Kivelo Cabinets Outlet" };
 
 const escape = (t: string) =>
@@ -60,6 +63,7 @@ const quotes = JSON.parse(readFileSync(join(HERE, "..", "quotes.json"), "utf8"))
 const work = mkdtempSync(join(tmpdir(), "quote-pdf-"));
 try {
 	for (const q of quotes) {
+		if (WITHOUT_PDF.has(q.id)) continue;
 		if (!SAFE_ID.test(q.id)) throw new Error(`Not a quote ID: ${q.id}`);
 		const html = join(work, `${q.id}.html`);
 		writeFileSync(html, page(q));
