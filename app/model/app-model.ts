@@ -9,6 +9,9 @@ import { PackageController } from "../packages/controller";
 import { demoPackages } from "../packages/demo";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
+import { stockAccessOf } from "../stock/access";
+import { QuoteStock } from "../stock/quote-stock";
+import { ItemReadScheduler } from "../stock/scheduler";
 import type { StoresBundle } from "../storage/bundle";
 import { RecordsController } from "./records";
 import { SettingsController } from "./settings";
@@ -60,6 +63,10 @@ export class AppModel {
 	readonly checkouts: CheckoutController;
 	/** The one lead-capture composer ("New lead for Wendril"). */
 	readonly capture: CaptureComposer<ChosenFile>;
+	/** Turns on each catalog item's detail reads. */
+	readonly itemReads: ItemReadScheduler;
+	/** The open quote's stock figures and their background refresh. */
+	readonly quoteStock: QuoteStock;
 
 	// Feature controllers are made below, each with the payment access, its device stores,
 	// `notify` and `onStatus`; add yours as a member here and in the constructor.
@@ -144,6 +151,17 @@ export class AppModel {
 			const had = tallowick;
 			tallowick = now;
 			if (had) void this.capture.forgetToken();
+		});
+
+		this.itemReads = new ItemReadScheduler(this.platform.clock, this.platform.timers);
+		this.quoteStock = new QuoteStock({
+			clock: this.platform.clock,
+			timers: this.platform.timers,
+			itemReads: this.itemReads,
+			access: stockAccessOf(this.payments, this.demo),
+			notify,
+			onStatus,
+			signedOut: (message) => this.settings.endSignIn(message),
 		});
 
 		this.settings.start();
