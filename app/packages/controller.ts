@@ -2,8 +2,16 @@ import { type Clock, Money, price } from "../core";
 import { PREVIEW_NO_PAYMENTS } from "../designer/texts";
 import type { PackageAccessRecord } from "../designer/types";
 import { type PdfTools, packagePdf, quotePdfs } from "./assemble";
-import { chosenRecords, draftCurrency, draftProblems, type PackageDraft, parseAmount } from "./draft";
-import { candidates, fileName, localDateText, longDate } from "./helpers";
+import {
+	chosenRecords,
+	draftCurrency,
+	draftProblems,
+	inOrder,
+	newDraft,
+	type PackageDraft,
+	parseAmount,
+} from "./draft";
+import { fileName, localDateText, longDate } from "./helpers";
 import { type Access, AccessGate, type PackageHost, type SaveFile } from "./host";
 import { displayNumber, kind, lowerLabel } from "./labels";
 import * as planner from "./plan";
@@ -56,29 +64,7 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 	}
 
 	begin(anchor: QuoteRecord, records: readonly QuoteRecord[]): void {
-		const list = candidates(anchor, records);
-		let message: string | null = null;
-		if (!anchor.customerID) message = t.noCustomer;
-		else if (list.length < 2) message = t.noOtherQuote(anchor.customer);
-		this.replace({
-			id: this.options.newID(),
-			anchor,
-			candidates: list,
-			chosen: [anchor.id],
-			context: null,
-			deposits: new Set(),
-			giftCards: [],
-			giftCardNumber: "",
-			isFindingCard: false,
-			plan: null,
-			chargeTexts: new Map(),
-			isLoading: false,
-			isCreating: false,
-			isSaving: false,
-			message,
-			link: null,
-			readVersion: this.options.newID(),
-		});
+		this.replace(newDraft(this.options.newID(), this.options.newID(), anchor, records));
 	}
 
 	close(): void {
@@ -238,11 +224,7 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 			plan = planner.remove(d.plan, sourceKey);
 		} else {
 			const p = d.plan;
-			const room = (id: string) => leftOf(p, id).minus(planner.deducted(p, id));
-			const target =
-				p.quotes.find(
-					(q) => planner.charge(p, q.estimateID).gt(Money.zero) && room(q.estimateID).gte(source.available),
-				) ?? p.quotes.find((q) => room(q.estimateID).gt(Money.zero));
+			const target = planner.placeFor(p, source.available);
 			if (!target) {
 				this.replace({ ...d, message: t.noRoom(lowerLabel(kind(source), displayNumber(source))) });
 				return;
@@ -435,18 +417,6 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 		const now = this.draft;
 		if (now && now.id === id && now[flag]) this.replace({ ...now, [flag]: false });
 	}
-}
-
-function inOrder<T extends { estimateID: string }>(list: readonly T[], chosen: readonly string[]): T[] {
-	const at = (q: T) => {
-		const i = chosen.indexOf(q.estimateID);
-		return i < 0 ? chosen.length : i;
-	};
-	return [...list].sort((a, b) => at(a) - at(b));
-}
-
-function leftOf(plan: PackagePlan, quoteID: string): Money {
-	return plan.quotes.find((q) => q.estimateID === quoteID)?.left ?? Money.zero;
 }
 
 export { NO_PACKAGE_ACCESS } from "./host";

@@ -1,4 +1,5 @@
 import { Money } from "../core";
+import { candidates } from "./helpers";
 import { problems as planProblems } from "./plan";
 import type { DeductionSource, PackageContext, PackageLink, PackagePlan, QuoteRecord } from "./records";
 import { packageTexts } from "./texts";
@@ -28,6 +29,38 @@ export interface PackageDraft {
 	readonly readVersion: string;
 }
 
+/** A new package begun on a quote: the anchor alone chosen, nothing read yet. */
+export function newDraft(
+	id: string,
+	readVersion: string,
+	anchor: QuoteRecord,
+	records: readonly QuoteRecord[],
+): PackageDraft {
+	const list = candidates(anchor, records);
+	let message: string | null = null;
+	if (!anchor.customerID) message = packageTexts.noCustomer;
+	else if (list.length < 2) message = packageTexts.noOtherQuote(anchor.customer);
+	return {
+		id,
+		anchor,
+		candidates: list,
+		chosen: [anchor.id],
+		context: null,
+		deposits: new Set(),
+		giftCards: [],
+		giftCardNumber: "",
+		isFindingCard: false,
+		plan: null,
+		chargeTexts: new Map(),
+		isLoading: false,
+		isCreating: false,
+		isSaving: false,
+		message,
+		link: null,
+		readVersion,
+	};
+}
+
 /** The candidate records of the chosen quotes, in chosen order. */
 export function chosenRecords(draft: PackageDraft): QuoteRecord[] {
 	return draft.chosen.flatMap((id) => draft.candidates.find((c) => c.id === id) ?? []);
@@ -54,4 +87,16 @@ export function parseAmount(text: string): Money | null {
 	const t = text.replace(/[\s,]/g, "").replace(/^[$€£]/, "");
 	if (!/^(\d+(\.\d{0,2})?|\.\d{1,2})$/.test(t)) return null;
 	return Money.parse(t);
+}
+
+/** The quotes put into the chosen order; any the choice doesn't name go last. */
+export function inOrder<T extends { estimateID: string }>(
+	list: readonly T[],
+	chosen: readonly string[],
+): T[] {
+	const at = (q: T) => {
+		const i = chosen.indexOf(q.estimateID);
+		return i < 0 ? chosen.length : i;
+	};
+	return [...list].sort((a, b) => at(a) - at(b));
 }

@@ -120,6 +120,17 @@ export function assign(plan: PackagePlan, sourceKey: string, quoteID: string, av
 	};
 }
 
+/**
+ * Where a newly ticked source goes: the first quote asked for something that has room for all of
+ * it, else the first quote with any room. Undefined when no quote has room.
+ */
+export function placeFor(plan: PackagePlan, available: Money): PackageQuote | undefined {
+	return (
+		plan.quotes.find((q) => charge(plan, q.estimateID).gt(Money.zero) && room(plan, q).gte(available)) ??
+		plan.quotes.find((q) => room(plan, q).gt(Money.zero))
+	);
+}
+
 /** Sets what is collected now on one quote. */
 export function setCharge(plan: PackagePlan, quoteID: string, amount: Money): PackagePlan {
 	return { ...plan, charges: withCharge(plan, quoteID, amount) };
