@@ -1,5 +1,5 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
@@ -52,7 +52,13 @@ it("a file rewritten with flush and killed at random moments is always one whole
 				const where = `seed ${seed}, writer ${w}, round ${round}`;
 				expect(start, where).toBeGreaterThanOrEqual(lastDurable);
 				lastDurable = durable.at(-1) ?? start;
-				const value = JSON.parse(readFileSync(join(dir, "count-v1.json"), "utf8"));
+				const file = join(dir, "count-v1.json");
+				// Killed before its first write ever landed: nothing was reported durable, so nothing is lost.
+				if (!existsSync(file)) {
+					expect(lastDurable, where).toBe(0);
+					continue;
+				}
+				const value = JSON.parse(readFileSync(file, "utf8"));
 				expect(value.pad.length, where).toBe(value.length);
 				// The write after the last one reported may have landed before the kill; none beyond it.
 				expect([lastDurable, lastDurable + 1], where).toContain(value.i);
