@@ -1,0 +1,73 @@
+import { useRef, useState } from "react";
+import { uuid } from "../../core/ids";
+import { type CopyForm, copyQuote, importQuote } from "../../quotetext/actions";
+import { imported } from "../../quotetext/texts";
+import { useShell } from "../shell-context";
+import type { QuoteSlotProps } from "../slots";
+import { ImportDialog } from "./ImportDialog";
+import "./quotetext.css";
+
+function today(ms: number): string {
+	const d = new Date(ms);
+	const two = (n: number) => String(n).padStart(2, "0");
+	return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** Copy text, Copy simple and Import on a quote's header, with a status line for the copies. */
+export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
+	const shell = useShell();
+	const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
+	const [importing, setImporting] = useState(false);
+	const copies = useRef(0);
+
+	const copy = async (form: CopyForm) => {
+		const n = ++copies.current;
+		const result = await copyQuote(quote, form, (text) => model.platform.copyText(text));
+		// A later copy's outcome is the one to show.
+		if (n !== copies.current) return;
+		setStatus(result.sentence ? { text: result.sentence, failed: !result.ok } : null);
+	};
+
+	const read = (text: string) => {
+		const p = model.platform;
+		const id = uuid(() => p.randomUUID());
+		const org = model.payments.isDemo ? model.demo.organization.id : (model.payments.organization?.id ?? "");
+		return importQuote(text, {
+			id: `draft-${id}`,
+			number: `DRAFT-${id.slice(0, 6).toUpperCase()}`,
+			organizationID: org,
+			date: today(p.clock.now()),
+			newID: () => p.randomUUID(),
+			...(model.payments.isDemo ? { item: (sku: string) => model.demo.itemBySku(sku) } : {}),
+		});
+	};
+
+	return (
+		<div className="quotetext-actions">
+			<button type="button" className="button" onClick={() => void copy("text")}>
+				Copy text
+			</button>
+			<button type="button" className="button" onClick={() => void copy("simple")}>
+				Copy simple
+			</button>
+			<button type="button" className="button" onClick={() => setImporting(true)}>
+				Import…
+			</button>
+			<span className={`quotetext-status${status?.failed ? " failed" : ""}`} role="status">
+				{status?.text ?? ""}
+			</span>
+			{importing ? (
+				<ImportDialog
+					read={read}
+					onClose={() => setImporting(false)}
+					onImported={({ record }) => {
+						setImporting(false);
+						model.records.addDraft(record);
+						model.onStatus(imported(record.lines.length));
+						shell.navigate(`#/quotes/${encodeURIComponent(record.id)}`);
+					}}
+				/>
+			) : null}
+		</div>
+	);
+}
