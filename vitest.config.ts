@@ -9,6 +9,7 @@ export default defineConfig({
 					environment: "node",
 					include: ["app/**/*.test.{ts,tsx}", "sandbox/**/*.test.ts", "tools/**/*.test.ts", "web/**/*.test.{ts,tsx}"],
 					testTimeout: 20_000,
+					sequence: { groupOrder: 0 },
 				},
 			},
 			{
@@ -19,6 +20,7 @@ export default defineConfig({
 					testTimeout: 60_000,
 					hookTimeout: 90_000,
 					maxWorkers: 4,
+					sequence: { groupOrder: 1 },
 				},
 			},
 		],
