@@ -110,6 +110,8 @@ export class QuoteStock {
 	readonly details = new Map<string, ItemDetail>();
 	selected: ItemDetail | null = null;
 	selectedID: string | null = null;
+	/** The quote line whose details are open. */
+	openLine: string | null = null;
 	catalogRevision = 0;
 
 	catalogLoaded = false;
@@ -460,10 +462,11 @@ export class QuoteStock {
 		for (const b of bases) per.set(b, at);
 	}
 
-	/** Opens an item's details; reads them unless a figure is fresh or a failure is still recent. */
-	openItem(item: string): void {
+	/** Opens an item's details (from `line`); reads them unless a figure is fresh or a failure is still recent. */
+	openItem(item: string, line: string | null = null): void {
 		this.sync();
 		this.selectedID = item;
+		this.openLine = line;
 		this.selected = this.details.get(item) ?? null;
 		this.notify();
 		if (!this.itemsRecent(item) && !this.itemsWaiting(item)) void this.readItem(item);
@@ -472,6 +475,7 @@ export class QuoteStock {
 	closeItem(): void {
 		const item = this.selectedID;
 		this.selectedID = null;
+		this.openLine = null;
 		this.selected = null;
 		if (item) this.itemAborts.get(item)?.abort();
 		this.notify();
