@@ -3,6 +3,7 @@
 import { captureSettingsSection, captureSheet } from "./capture";
 import { checkoutSection, checkoutsSheet } from "./checkout";
 import { combineAction, packageSheet } from "./packages";
+import { lineStock, stockBar } from "./stock";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
@@ -16,6 +17,7 @@ import type {
 /** Buttons in a quote's header (copy as text, combine into a package…). */
 // biome-ignore format: one entry per line, so each feature adds its own
 export const quoteActions: Section<QuoteSlotProps>[] = [
+	stockBar,
 	combineAction,
 ];
 
@@ -27,7 +29,9 @@ export const quoteSections: Section<QuoteSlotProps>[] = [
 
 /** Extra figures under each quote line (stock, for one). */
 // biome-ignore format: one entry per line, so each feature adds its own
-export const quoteLineExtras: Section<LineSlotProps>[] = [];
+export const quoteLineExtras: Section<LineSlotProps>[] = [
+	lineStock,
+];
 
 /** Buttons in an invoice's header. */
 // biome-ignore format: one entry per line, so each feature adds its own
