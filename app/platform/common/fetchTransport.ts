@@ -40,12 +40,36 @@ export function fetchTransport(fetchFn: FetchLike = (url, init) => globalThis.fe
 				return { status: response.status, headers, body };
 			} catch (e) {
 				if (outer?.aborted && !timedOut) throw new Cancelled();
-				if (timedOut) throw new TransportError("timeout", "The request timed out");
-				throw new TransportError("network", `No answer: ${e instanceof Error ? e.message : String(e)}`);
+				if (timedOut) throw new TransportError("timeout", "The request timed out.");
+				throw new TransportError("network", networkMessage(e));
 			} finally {
 				if (timer !== undefined) globalThis.clearTimeout(timer);
 				outer?.removeEventListener("abort", onAbort);
 			}
 		},
 	};
+}
+
+/** Codes that say the request never reached the server, as the sentence the user sees. */
+const NEVER_LEFT: readonly [RegExp, string][] = [
+	[/^(ENOTFOUND|EAI_AGAIN|EAI_NONAME)$/, "A server with the specified hostname could not be found."],
+	[/^(ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|EADDRNOTAVAIL)$/, "Could not connect to the server."],
+	[
+		/^(CERT_|ERR_TLS|ERR_SSL|UNABLE_TO_VERIFY|SELF_SIGNED|DEPTH_ZERO)/,
+		"An SSL error has occurred and a secure connection to the server cannot be made.",
+	],
+];
+
+/**
+ * The network failure in the words callers test for: those above mean nothing was sent; anything
+ * else may have reached the server, so it reads as a lost connection. Browsers hide the cause,
+ * so there only a device that knows it is offline can say nothing left.
+ */
+export function networkMessage(e: unknown): string {
+	const cause = (e as { cause?: { code?: unknown } } | null)?.cause;
+	const code = typeof cause?.code === "string" ? cause.code : "";
+	for (const [pattern, message] of NEVER_LEFT) if (pattern.test(code)) return message;
+	const nav = (globalThis as { navigator?: { onLine?: boolean } }).navigator;
+	if (nav?.onLine === false) return "The Internet connection appears to be offline.";
+	return "The network connection was lost.";
 }

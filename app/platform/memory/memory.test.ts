@@ -106,7 +106,7 @@ describe("scripted transport", () => {
 		transport.take("/d").fail("network");
 
 		expect(JSON.parse(responseText(await late))).toEqual({ ok: 1 });
-		await expect(slow).rejects.toEqual(new TransportError("timeout", "The request timed out"));
+		await expect(slow).rejects.toEqual(new TransportError("timeout", "The request timed out."));
 		expect(isCancellation(await cancelled.catch((e) => e))).toBe(true);
 		await expect(broken).rejects.toMatchObject({ reason: "network" });
 		expect(transport.open).toEqual([]);

@@ -182,7 +182,7 @@ export class ScriptedTransport implements Transport {
 			request.signal?.addEventListener("abort", onAbort, { once: true });
 			if (request.timeoutMs !== undefined && request.timeoutMs > 0 && this.timers) {
 				timer = this.timers.setTimeout(
-					() => end(() => reject(new TransportError("timeout", "The request timed out"))),
+					() => end(() => reject(new TransportError("timeout", "The request timed out."))),
 					request.timeoutMs,
 				);
 			}
