@@ -34,18 +34,27 @@ describe("foreground turns", () => {
 		expect(reads.waiting("i1")).toBe(0);
 	});
 
-	it("after its patience takes over a read that hasn't left, which then never leaves", async () => {
-		const { time, reads } = setup();
-		const first = await reads.start("i1");
-		const second = watch(reads.start("i1", undefined, 500));
-		await time.advanceAsync(499);
-		expect(second.done).toBe(false);
-		await time.advanceAsync(1);
-		expect(second.value).toBeDefined();
-		expect(first.handoff.send()).toBe(false);
-		expect(first.superseded).toBe(false);
-		expect(second.value?.wentPastSentRead).toBe(false);
-	});
+	it.each([
+		["foreground", (r: ItemReadScheduler) => r.start("i1")],
+		[
+			"background",
+			(r: ItemReadScheduler) => r.startUnless("i1", undefined, () => true) as Promise<ReadTicket>,
+		],
+	])(
+		"after its patience takes over a %s read that hasn't left, which then never leaves",
+		async (_, begin) => {
+			const { time, reads } = setup();
+			const first = await begin(reads);
+			const second = watch(reads.start("i1", undefined, 500));
+			await time.advanceAsync(499);
+			expect(second.done).toBe(false);
+			await time.advanceAsync(1);
+			expect(second.value).toBeDefined();
+			expect(first.handoff.send()).toBe(false);
+			expect(first.superseded).toBe(false);
+			expect(second.value?.wentPastSentRead).toBe(false);
+		},
+	);
 
 	it.each([
 		["a current read that left", false],
