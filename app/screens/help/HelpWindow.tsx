@@ -117,12 +117,13 @@ export function HelpWindow({
 						</ul>
 					)}
 				</nav>
+				{/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling article is reached by keyboard too */}
 				<article
 					id={`${id}-article`}
 					ref={article}
 					className="help-window-article"
 					aria-labelledby={shown ? `${id}-topic` : undefined}
-					tabIndex={-1}
+					tabIndex={0}
 				>
 					{shown ? (
 						<>
