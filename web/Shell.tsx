@@ -3,7 +3,7 @@ import type { AppModel } from "../app/model/app-model";
 import { InvoiceScreen } from "../app/screens/records/InvoiceScreen";
 import { QuoteScreen } from "../app/screens/records/QuoteScreen";
 import { RecordList } from "../app/screens/records/RecordList";
-import { shellHooks } from "../app/screens/registry";
+import { overlays, shellHooks } from "../app/screens/registry";
 import { SettingsScreen } from "../app/screens/settings/SettingsScreen";
 import { Banners, StatusLine } from "../app/screens/shell/Banners";
 import { OpenSheet } from "../app/screens/shell/OpenSheet";
@@ -154,6 +154,9 @@ export function Shell({ model }: { model: AppModel }) {
 				</header>
 				{body}
 			</div>
+			{overlays.map(({ id, Component }) => (
+				<Component key={id} model={model} />
+			))}
 		</ShellContext.Provider>
 	);
 }

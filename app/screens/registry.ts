@@ -2,11 +2,14 @@
 
 import { captureSettingsSection, captureSheet } from "./capture";
 import { checkoutSection, checkoutsSheet } from "./checkout";
+import { DesktopHelp, helpSheet, useHelpKeys } from "./help";
 import { combineAction, packageSheet } from "./packages";
+import { quoteTextActions } from "./quotetext";
 import { lineStock, stockBar } from "./stock";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
+	OverlayProps,
 	QuoteSlotProps,
 	Section,
 	SettingsSectionProps,
@@ -19,6 +22,7 @@ import type {
 export const quoteActions: Section<QuoteSlotProps>[] = [
 	stockBar,
 	combineAction,
+	quoteTextActions,
 ];
 
 /** Sections under a quote's lines and totals. */
@@ -46,6 +50,7 @@ export const invoiceSections: Section<InvoiceSlotProps>[] = [];
 export const sheets: SheetSpec[] = [
 	captureSheet,
 	checkoutsSheet,
+	helpSheet,
 	packageSheet,
 ];
 
@@ -57,4 +62,12 @@ export const settingsSections: Section<SettingsSectionProps>[] = [
 
 /** Hooks the shell root calls at every render (keyboard shortcuts, for one). */
 // biome-ignore format: one entry per line, so each feature adds its own
-export const shellHooks: ShellHook[] = [];
+export const shellHooks: ShellHook[] = [
+	useHelpKeys,
+];
+
+/** Windows drawn over the whole app, outside its panes (the desktop Help window, for one). */
+// biome-ignore format: one entry per line, so each feature adds its own
+export const overlays: Section<OverlayProps>[] = [
+	{ id: "help", Component: DesktopHelp },
+];

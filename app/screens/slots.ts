@@ -52,3 +52,8 @@ export interface ShellApi {
 }
 
 export type ShellHook = (shell: ShellApi) => void;
+
+/** What a window drawn over the app is given; it reads the layout and sheets through useShell. */
+export interface OverlayProps {
+	readonly model: AppModel;
+}
