@@ -100,6 +100,21 @@ describe("importing pasted text", () => {
 		],
 		["nothing at all", " \n\n", "Paste or type a quote's text first."],
 		[
+			"a line far longer than any quote's",
+			`Quote\n\n2 × ${"a: b × ".repeat(400)}\n\nTotal: $1.00`,
+			"Line 3 is too long to be part of a quote. Put a long description on indented lines.",
+		],
+		[
+			"a long description line is fine",
+			`Quote\n\n2 × A @ $1.00\n   ${"x".repeat(3000)}\n\nTotal: $2.00`,
+			[`2 A|A||1|${"x".repeat(3000)}`],
+		],
+		[
+			"a paste far larger than a quote",
+			"Quote\n".repeat(40_000),
+			"This text is too long to be one quote. Paste one quote at a time.",
+		],
+		[
 			"a failure is its sentence",
 			"Quote\n\n2 × A @ $1.00",
 			"The quote is missing its totals, such as its Total line.",

@@ -1,10 +1,15 @@
 import { errorSentence } from "../core/errors";
 import { isTabularItemLine, normalizeQuoteLine, type ReadOptions, readQuoteText } from "./read";
-import { NOTHING_TO_IMPORT } from "./texts";
+import { lineTooLong, NOTHING_TO_IMPORT, TEXT_TOO_LONG } from "./texts";
 import { freshQuote, type QuoteDraft } from "./types";
 
 export type ImportResult =
 	{ readonly ok: true; readonly quote: QuoteDraft } | { readonly ok: false; readonly message: string };
+
+// Item lines are matched by shape, which takes time that grows with the square of a line's length;
+// no real quote comes near these, and a paste of something else must not freeze the app.
+const MAX_TEXT = 200_000;
+const MAX_LINE = 2_000;
 
 const TABLE_ROW = /^(\d+\. .+) \| Qty (.+) \| Rate (.+) \| Line total (.+)$/s;
 
@@ -21,7 +26,9 @@ function fromTableRow(line: string): string {
 export function quoteTextLines(text: string): string[] {
 	const lines = text.split(/\r\n|\r|\n/).map((raw) => {
 		const line = normalizeQuoteLine(raw);
-		return !/^\s/.test(line) && isTabularItemLine(line) ? fromTableRow(line) : line;
+		return !/^\s/.test(line) && line.length <= MAX_LINE && isTabularItemLine(line)
+			? fromTableRow(line)
+			: line;
 	});
 	let start = 0;
 	let end = lines.length;
@@ -32,8 +39,11 @@ export function quoteTextLines(text: string): string[] {
 
 /** Reads pasted text into a new quote; never throws: a failure is its one sentence. */
 export function importQuoteText(text: string, options: ReadOptions = {}): ImportResult {
+	if (text.length > MAX_TEXT) return { ok: false, message: TEXT_TOO_LONG };
 	const lines = quoteTextLines(text);
 	if (lines.length === 0) return { ok: false, message: NOTHING_TO_IMPORT };
+	const long = lines.findIndex((l) => l.length > MAX_LINE && !/^[ \t]/.test(l));
+	if (long >= 0) return { ok: false, message: lineTooLong(long + 1) };
 	const quote = freshQuote();
 	try {
 		readQuoteText(lines, quote, options);

@@ -35,6 +35,10 @@ export function notANumber(label: string): string {
 }
 
 export const NOTHING_TO_IMPORT = "Paste or type a quote's text first.";
+export const TEXT_TOO_LONG = "This text is too long to be one quote. Paste one quote at a time.";
+export function lineTooLong(lineNumber: number): string {
+	return `Line ${lineNumber} is too long to be part of a quote. Put a long description on indented lines.`;
+}
 export const COPIED_TEXT = "Quote copied as text.";
 export const COPIED_SIMPLE = "Quote copied as simple text.";
 export const COPY_FAILED = "Kivelo couldn't copy to the clipboard. Try again.";
