@@ -117,12 +117,12 @@ export function HelpWindow({
 						</ul>
 					)}
 				</nav>
-				{/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling article is reached by keyboard too */}
 				<article
 					id={`${id}-article`}
 					ref={article}
 					className="help-window-article"
 					aria-labelledby={shown ? `${id}-topic` : undefined}
+					// biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling article is reached by keyboard too
 					tabIndex={0}
 				>
 					{shown ? (

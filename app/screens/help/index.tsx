@@ -48,6 +48,11 @@ export const helpSheet: SheetSpec = {
 export function DesktopHelp(_props: { model: AppModel }) {
 	const shell = useShell();
 	const open = useHelpWindowOpen();
-	if (!open || shell.layout !== "desktop") return null;
+	const desktop = shell.layout === "desktop";
+	// Narrowed to the phone layout, the window goes; Help is then the sheet.
+	useEffect(() => {
+		if (open && !desktop) helpWindow.hide();
+	}, [open, desktop]);
+	if (!open || !desktop) return null;
 	return <HelpWindow onClose={helpWindow.hide} />;
 }
