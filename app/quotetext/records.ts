@@ -5,7 +5,7 @@ import { documentTotals, lineAmount } from "../records/totals";
 import type { DocumentLine, ItemRecord, QuoteRecord } from "../records/types";
 import { freshQuote, type QuoteDraft } from "./types";
 
-const TAX_NAME = "Tax";
+const TAX_NAME = "Sales tax";
 
 function distinct(values: readonly Money[]): Money[] {
 	const out: Money[] = [];
