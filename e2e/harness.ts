@@ -142,9 +142,13 @@ export async function sharedBuild(): Promise<string> {
 		writeFileSync(join(partial, ".done"), "");
 		rmSync(dir, { recursive: true, force: true });
 		renameSync(partial, dir);
+		// Other runs may still serve older builds; only those untouched for a day go.
+		const dayAgo = Date.now() - 86_400_000;
 		for (const old of readdirSync(base)) {
-			if (!old.startsWith(dir.slice(base.length + 1)) && !old.endsWith(".lock"))
-				rmSync(join(base, old), { recursive: true, force: true });
+			const full = join(base, old);
+			if (full !== dir && !old.endsWith(".lock") && statSync(full).mtimeMs < dayAgo) {
+				rmSync(full, { recursive: true, force: true });
+			}
 		}
 		return dir;
 	} finally {
@@ -197,10 +201,14 @@ export async function startHarness(): Promise<Harness> {
 			);
 		},
 		async waitForOffline(page) {
-			await page.evaluate(async () => {
-				const reg = await navigator.serviceWorker.ready;
-				if (!reg.active) throw new Error("No active service worker");
+			const state = await page.evaluate(async () => {
+				const ready = navigator.serviceWorker.ready.then((reg) => (reg.active ? "active" : "none"));
+				const late = new Promise<string>((r) => setTimeout(() => r("not ready after 20 s"), 20_000));
+				const answer = await Promise.race([ready, late]);
+				const regs = await navigator.serviceWorker.getRegistrations();
+				return `${answer}; ${regs.map((r) => `${r.installing?.state ?? "-"}/${r.waiting?.state ?? "-"}/${r.active?.state ?? "-"}`).join(",")}`;
 			});
+			if (!state.startsWith("active")) throw new Error(`The app shell isn't cached: ${state}`);
 		},
 		async stopServers() {
 			if (!serversUp) return;

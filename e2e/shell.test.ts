@@ -64,6 +64,30 @@ describe.each([
 	});
 });
 
+describe.each([
+	["phone", PHONE],
+	["desktop", DESKTOP],
+])("a sheet on the %s layout", (_, viewport) => {
+	it("opens from Tools with focus on its title, closes with Escape, and gives focus back", async () => {
+		const { page, context } = await h.newPage({ viewport });
+		await h.open(page, viewport === PHONE ? "#/tools" : "#/");
+		const entry = page.getByRole("button", { name: /^Catalog/ });
+		await entry.click();
+		const sheet = page.getByRole("dialog", { name: "Catalog" });
+		await expect(
+			sheet.getByRole("heading", { name: "Catalog" }).evaluate((el) => el === document.activeElement),
+		).resolves.toBe(true);
+		await sheet.getByLabel("Search the catalog").fill("sage pantry");
+		await expect(sheet.getByText("Out of stock").isVisible()).resolves.toBe(true);
+		expect(await h.axe(page)).toEqual([]);
+		await sheet.getByRole("heading", { name: "Catalog" }).focus();
+		await page.keyboard.press("Escape");
+		await expect(sheet.count()).resolves.toBe(0);
+		await expect(entry.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+		await context.close();
+	});
+});
+
 describe("Settings → Corvadel", () => {
 	it("signs in, chooses an organisation, shows the Books mismatch, and signs out", async () => {
 		const { page, context } = await h.newPage({ viewport: DESKTOP });
@@ -91,7 +115,24 @@ describe("Settings → Corvadel", () => {
 		await page.getByRole("button", { name: "Refresh" }).click();
 		await page.getByText(`Signed in as ${STAFF.dana} to Kivelo Cabinets.`).waitFor();
 
-		await page.getByRole("button", { name: "Sign out" }).click();
+		// Escape and Cancel keep the sign-in; focus comes back to Sign out.
+		const signOut = page.getByRole("button", { name: "Sign out" });
+		await signOut.click();
+		const dialog = page.getByRole("alertdialog", { name: "Sign out of the Corvadel?" });
+		await expect(
+			dialog.getByRole("button", { name: "Cancel" }).evaluate((b) => b === document.activeElement),
+		).resolves.toBe(true);
+		expect(await h.axe(page)).toEqual([]);
+		await page.keyboard.press("Tab");
+		await page.keyboard.press("Tab");
+		await expect(
+			dialog.getByRole("button", { name: "Cancel" }).evaluate((b) => b === document.activeElement),
+		).resolves.toBe(true);
+		await page.keyboard.press("Escape");
+		await expect(dialog.count()).resolves.toBe(0);
+		await expect(signOut.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+		await signOut.click();
+		await dialog.getByRole("button", { name: "Sign out" }).click();
 		await page.getByText("Sign in to the Corvadel in Settings → Corvadel to take payments.").waitFor();
 		await page.getByRole("button", { name: "Sign in" }).waitFor();
 		await context.close();

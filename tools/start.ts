@@ -13,12 +13,20 @@ export const DIST = resolve(ROOT, "dist");
 /** Builds the app into `outDir` with the project's Vite config. */
 export async function buildApp(outDir: string = DIST, env: Record<string, string> = {}): Promise<void> {
 	const { build } = await import("vite");
-	for (const [k, v] of Object.entries(env)) process.env[k] = v;
-	await build({
-		configFile: resolve(ROOT, "vite.config.ts"),
-		logLevel: "warn",
-		build: { outDir, emptyOutDir: true },
-	});
+	// A build is a production build even when started under a test runner's NODE_ENV.
+	const saved = { ...process.env };
+	Object.assign(process.env, env, { NODE_ENV: "production" });
+	try {
+		await build({
+			configFile: resolve(ROOT, "vite.config.ts"),
+			mode: "production",
+			logLevel: "warn",
+			build: { outDir, emptyOutDir: true },
+		});
+	} finally {
+		for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+		Object.assign(process.env, saved);
+	}
 }
 
 export interface KiveloOptions {

@@ -74,6 +74,7 @@ export function Shell({ model }: { model: AppModel }) {
 				<aside className="list-pane" aria-label="Records">
 					<RecordList model={model} selected={selected} />
 				</aside>
+				{/* biome-ignore lint/a11y/noNoninteractiveTabindex: the pane scrolls on its own, so keyboards must reach it */}
 				<main className="record-pane" id="main" tabIndex={0}>
 					{route.screen === "list" || route.screen === "tools" ? (
 						<div className="placeholder">
@@ -85,7 +86,11 @@ export function Shell({ model }: { model: AppModel }) {
 					)}
 				</main>
 				<aside className="side-pane" aria-label="Side panel">
-					{sheet ? <OpenSheet model={model} id={sheet} close={shell.closeSheet} /> : <Tools />}
+					{/* Tools stays mounted under an open sheet, so focus can go back to its entry. */}
+					<div hidden={sheet !== null}>
+						<Tools />
+					</div>
+					<OpenSheet model={model} id={sheet} close={shell.closeSheet} />
 				</aside>
 			</div>
 		);

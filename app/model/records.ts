@@ -4,7 +4,7 @@
 import { errorSentence, isCancellation, PaymentError } from "../core/errors";
 import { accountKey, type PaymentAccess } from "../designer/payment-access";
 import type { DemoStore } from "../records/demo";
-import type { DocumentRecord, InvoiceRecord, QuoteRecord } from "../records/types";
+import type { DocumentLine, DocumentRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "../records/types";
 import type { ZohoRecordsClient } from "../records/zoho-client";
 import { noRecord, RECORDS_CHOOSE_ORGANIZATION, RECORDS_SIGN_IN } from "./texts";
 
@@ -42,6 +42,19 @@ function newestFirst(a: DocumentRecord, b: DocumentRecord): number {
 	return b.date.localeCompare(a.date) || b.number.localeCompare(a.number);
 }
 
+export interface CatalogView {
+	readonly items: readonly ItemRecord[];
+	readonly message: string | null;
+	readonly loading: boolean;
+	readonly notice: string | null;
+}
+
+export function matchesItem(item: ItemRecord, search: string): boolean {
+	const words = search.toLowerCase().split(/\s+/).filter(Boolean);
+	const text = `${item.sku} ${item.name} ${item.finish}`.toLowerCase();
+	return words.every((w) => text.includes(w));
+}
+
 export function matchesSearch(r: DocumentRecord, search: string): boolean {
 	const words = search.toLowerCase().split(/\s+/).filter(Boolean);
 	const text = `${r.number} ${r.customerName}`.toLowerCase();
@@ -61,6 +74,10 @@ export class RecordsController {
 	private readonly loadingDetails = new Set<string>();
 	private readonly notices = new Map<string, string>();
 	private readonly drafts: QuoteRecord[] = [];
+	private items: ItemRecord[] = [];
+	private itemsState: "none" | "loading" | "loaded" | "failed" = "none";
+	private itemsNotice: string | null = null;
+	catalogSearch = "";
 
 	constructor(private readonly o: RecordsOptions) {}
 
@@ -82,6 +99,9 @@ export class RecordsController {
 		this.details.clear();
 		this.loadingDetails.clear();
 		this.notices.clear();
+		this.items = [];
+		this.itemsState = "none";
+		this.itemsNotice = null;
 	}
 
 	private unavailable(): string | null {
@@ -213,7 +233,9 @@ export class RecordsController {
 	/** Every quote known now, whatever the list's search and filter say (a package picks among them). */
 	quoteRecords(): QuoteRecord[] {
 		this.sync();
-		return this.o.payments.isDemo ? [...this.drafts, ...this.o.demo.quotes] : [...this.drafts, ...this.quotes];
+		return this.o.payments.isDemo
+			? [...this.drafts, ...this.o.demo.quotes]
+			: [...this.drafts, ...this.quotes];
 	}
 
 	/** The quote (with lines) other features work on, when it is at hand. */
@@ -225,6 +247,59 @@ export class RecordsController {
 	invoice(id: string): InvoiceRecord | null {
 		const r = this.record("invoice", id).record;
 		return r?.kind === "invoice" ? r : null;
+	}
+
+	setCatalogSearch(text: string): void {
+		this.catalogSearch = text;
+		this.o.notify();
+	}
+
+	/** The store's items with their prices, stock and pictures. */
+	catalog(): CatalogView {
+		this.sync();
+		const message = this.unavailable();
+		const all = this.o.payments.isDemo ? this.o.demo.items : message ? [] : this.items;
+		return {
+			items: all.filter((i) => matchesItem(i, this.catalogSearch)),
+			message,
+			loading: this.itemsState === "loading",
+			notice: this.itemsNotice,
+		};
+	}
+
+	async loadCatalog(force = false): Promise<void> {
+		this.sync();
+		const p = this.o.payments;
+		const zoho = p.zoho as (ZohoRecordsClient & { items?: (org: string) => Promise<ItemRecord[]> }) | null;
+		const org = p.organization;
+		if (p.isDemo || this.unavailable() || !zoho?.items || !org) return;
+		if (this.itemsState === "loading" || (this.itemsState === "loaded" && !force)) return;
+		const epoch = this.epoch;
+		this.itemsState = "loading";
+		this.itemsNotice = null;
+		this.o.notify();
+		try {
+			const items = await zoho.items(org.id);
+			if (epoch !== this.epoch) return;
+			this.items = items;
+			this.itemsState = "loaded";
+		} catch (e) {
+			if (epoch !== this.epoch) return;
+			this.itemsState = "failed";
+			if (!isCancellation(e)) this.itemsNotice = errorSentence(e);
+			this.reportSignedOut(zoho, e);
+		} finally {
+			if (epoch === this.epoch) this.o.notify();
+		}
+	}
+
+	/** The picture of a line's item, when the catalog knows it. */
+	linePicture(line: DocumentLine): string | null {
+		this.sync();
+		const known = this.o.payments.isDemo
+			? this.o.demo.item(line.itemID)
+			: this.items.find((i) => i.id === line.itemID);
+		return known?.picture ?? null;
 	}
 
 	private reportSignedOut(zoho: ZohoRecordsClient, e: unknown): void {

@@ -5,7 +5,7 @@ import { checkoutSection, checkoutsSheet } from "./checkout";
 import { DesktopHelp, helpSheet, useHelpKeys } from "./help";
 import { combineAction, packageSheet } from "./packages";
 import { quoteTextActions } from "./quotetext";
-import { lineStock, stockBar } from "./stock";
+import { catalogSheet } from "./records/CatalogSheet";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
@@ -16,6 +16,7 @@ import type {
 	SheetSpec,
 	ShellHook,
 } from "./slots";
+import { lineStock, stockBar } from "./stock";
 
 /** Buttons in a quote's header (copy as text, combine into a package…). */
 // biome-ignore format: one entry per line, so each feature adds its own
@@ -48,6 +49,7 @@ export const invoiceSections: Section<InvoiceSlotProps>[] = [];
 /** Sheets the shell can open; listed ones get an entry in Tools. */
 // biome-ignore format: one entry per line, so each feature adds its own
 export const sheets: SheetSpec[] = [
+	catalogSheet,
 	captureSheet,
 	checkoutsSheet,
 	helpSheet,

@@ -48,11 +48,22 @@ export function DocumentLines({
 	record,
 	layout,
 	extra,
+	picture,
 }: {
 	record: DocumentRecord;
 	layout: "phone" | "desktop";
 	extra?: (line: DocumentLine) => ReactNode;
+	/** The line's item picture, when the catalog has one. */
+	picture?: (line: DocumentLine) => string | null;
 }) {
+	const thumb = (l: DocumentLine) => {
+		const src = picture?.(l);
+		return src ? (
+			<img className="thumb" src={src} alt="" width="40" height="40" />
+		) : (
+			<span className="thumb none" />
+		);
+	};
 	const c = record.currency;
 	if (record.lines.length === 0) return <p className="empty">This {record.kind} has no lines.</p>;
 	if (layout === "phone") {
@@ -60,18 +71,21 @@ export function DocumentLines({
 			<ul className="line-cards" aria-label="Lines">
 				{record.lines.map((l) => (
 					<li key={l.id} className="line-card">
-						<div className="line-name">
-							<span>{l.name}</span>
-							<span className="line-amount">{price(l.total, c)}</span>
+						{thumb(l)}
+						<div className="line-body">
+							<div className="line-name">
+								<span>{l.name}</span>
+								<span className="line-amount">{price(l.total, c)}</span>
+							</div>
+							<div className="line-meta">
+								{l.sku ? <span className="sku">{l.sku}</span> : null}
+								<span>
+									{quantityText(l.quantity, l.unit)} × {price(l.rate, c)}
+								</span>
+								{l.discountPercent.isZero() ? null : <span>{l.discountPercent.toString()}% off</span>}
+							</div>
+							{extra?.(l)}
 						</div>
-						<div className="line-meta">
-							{l.sku ? <span className="sku">{l.sku}</span> : null}
-							<span>
-								{quantityText(l.quantity, l.unit)} × {price(l.rate, c)}
-							</span>
-							{l.discountPercent.isZero() ? null : <span>{l.discountPercent.toString()}% off</span>}
-						</div>
-						{extra?.(l)}
 					</li>
 				))}
 			</ul>
@@ -103,13 +117,16 @@ export function DocumentLines({
 			<tbody>
 				{record.lines.map((l) => (
 					<tr key={l.id}>
-						<td>
-							<div className="line-name">{l.name}</div>
-							<div className="line-meta">
-								{l.sku ? <span className="sku">{l.sku}</span> : null}
-								{l.description ? <span>{l.description}</span> : null}
+						<td className="line-item">
+							{thumb(l)}
+							<div className="line-body">
+								<div className="line-name">{l.name}</div>
+								<div className="line-meta">
+									{l.sku ? <span className="sku">{l.sku}</span> : null}
+									{l.description ? <span>{l.description}</span> : null}
+								</div>
+								{extra?.(l)}
 							</div>
-							{extra?.(l)}
 						</td>
 						<td className="num">{quantityText(l.quantity, l.unit)}</td>
 						<td className="num">{price(l.rate, c)}</td>

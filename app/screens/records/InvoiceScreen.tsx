@@ -17,6 +17,7 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 	// biome-ignore lint/correctness/useExhaustiveDependencies: the account key is what makes it read again
 	useEffect(() => {
 		void records.loadRecord("invoice", id);
+		void records.loadCatalog();
 	}, [records, id, key]);
 
 	const invoice = view.record?.kind === "invoice" ? view.record : null;
@@ -57,7 +58,7 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 			) : null}
 			<section className="document-section" aria-label="Lines and totals">
 				{detailed ? (
-					<DocumentLines record={invoice} layout={layout} />
+					<DocumentLines record={invoice} layout={layout} picture={(l) => records.linePicture(l)} />
 				) : (
 					<Spinner label="Reading the invoice's lines…" showLabel />
 				)}

@@ -15,6 +15,7 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 	// biome-ignore lint/correctness/useExhaustiveDependencies: the account key is what makes it read again
 	useEffect(() => {
 		void records.loadRecord("quote", id);
+		void records.loadCatalog();
 	}, [records, id, key]);
 
 	const quote = view.record?.kind === "quote" ? view.record : null;
@@ -57,6 +58,7 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 					<DocumentLines
 						record={quote}
 						layout={layout}
+						picture={(l) => records.linePicture(l)}
 						extra={
 							quoteLineExtras.length
 								? (line) =>

@@ -1,6 +1,7 @@
-import { useId } from "react";
+import { useId, useState } from "react";
 import type { AppModel } from "../../model/app-model";
 import { settingsSections } from "../registry";
+import { AlertDialog } from "../widgets/AlertDialog";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { corvadelView } from "./view";
@@ -38,6 +39,7 @@ function CorvadelSection({ model }: { model: AppModel }) {
 	const s = model.settings;
 	const v = corvadelView(model);
 	const busy = v.busy !== null;
+	const [confirming, setConfirming] = useState(false);
 	return (
 		<section className="settings-section" aria-labelledby={`${id}-h`}>
 			<h2 id={`${id}-h`}>Corvadel</h2>
@@ -83,10 +85,22 @@ function CorvadelSection({ model }: { model: AppModel }) {
 						<button type="button" className="button" onClick={() => void s.refresh()} disabled={v.checking}>
 							Refresh
 						</button>
-						<button type="button" className="button" onClick={() => void s.signOut()} disabled={busy}>
+						<button type="button" className="button" onClick={() => setConfirming(true)} disabled={busy}>
 							Sign out
 						</button>
 					</div>
+					{confirming ? (
+						<AlertDialog
+							title="Sign out of the Corvadel?"
+							message="Payments, Square sales and Shopify orders stop on this device until you sign in again. Demo mode stays off."
+							confirmLabel="Sign out"
+							onCancel={() => setConfirming(false)}
+							onConfirm={() => {
+								setConfirming(false);
+								void s.signOut();
+							}}
+						/>
+					) : null}
 				</>
 			) : (
 				<form
