@@ -62,6 +62,8 @@ export default defineConfig({
 		outDir: resolve(import.meta.dirname, "dist"),
 		emptyOutDir: true,
 		sourcemap: false,
+		// One bundle for the whole app is what the offline shell caches; there is no page to split by.
+		chunkSizeWarningLimit: 2000,
 	},
 	server: { host: "127.0.0.1", port: 5173, strictPort: true },
 	preview: { host: "127.0.0.1", port: 5173, strictPort: true },

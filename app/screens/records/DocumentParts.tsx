@@ -104,12 +104,6 @@ export function DocumentLines({
 						Rate
 					</th>
 					<th scope="col" className="num">
-						Discount
-					</th>
-					<th scope="col" className="num">
-						Tax
-					</th>
-					<th scope="col" className="num">
 						Amount
 					</th>
 				</tr>
@@ -117,21 +111,22 @@ export function DocumentLines({
 			<tbody>
 				{record.lines.map((l) => (
 					<tr key={l.id}>
-						<td className="line-item">
-							{thumb(l)}
-							<div className="line-body">
-								<div className="line-name">{l.name}</div>
-								<div className="line-meta">
-									{l.sku ? <span className="sku">{l.sku}</span> : null}
-									{l.description ? <span>{l.description}</span> : null}
+						<td>
+							<div className="line-item">
+								{thumb(l)}
+								<div className="line-body">
+									<div className="line-name">{l.name}</div>
+									<div className="line-meta">
+										{l.sku ? <span className="sku">{l.sku}</span> : null}
+										{l.discountPercent.isZero() ? null : <span>{l.discountPercent.toString()}% off</span>}
+										{l.description ? <span>{l.description}</span> : null}
+									</div>
+									{extra?.(l)}
 								</div>
-								{extra?.(l)}
 							</div>
 						</td>
 						<td className="num">{quantityText(l.quantity, l.unit)}</td>
 						<td className="num">{price(l.rate, c)}</td>
-						<td className="num">{l.discountPercent.isZero() ? "—" : `${l.discountPercent.toString()}%`}</td>
-						<td className="num">{l.taxPercent.isZero() ? "—" : `${l.taxPercent.toString()}%`}</td>
 						<td className="num">{price(l.total, c)}</td>
 					</tr>
 				))}
@@ -142,9 +137,11 @@ export function DocumentLines({
 
 export function DocumentTotals({ record, children }: { record: DocumentRecord; children?: ReactNode }) {
 	const c = record.currency;
+	const rates = [...new Set(record.lines.map((l) => l.taxPercent.toString()))];
+	const taxLabel = rates.length === 1 && rates[0] !== "0" ? `Tax (${rates[0]}%)` : "Tax";
 	const rows: [string, Money, boolean][] = [
 		["Subtotal", record.subtotal, false],
-		["Tax", record.tax, false],
+		[taxLabel, record.tax, false],
 	];
 	if (!record.shipping.isZero()) rows.push(["Delivery", record.shipping, false]);
 	rows.push(["Total", record.total, true]);
