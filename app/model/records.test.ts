@@ -97,6 +97,27 @@ describe("record lists", () => {
 		expect(r.record("quote", "q1").record?.lines).toHaveLength(1);
 	});
 
+	it("signed in, reads the catalog once, and finds a line's picture by its item", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		void r.loadCatalog();
+		void r.loadCatalog();
+		mem.transport
+			.take("/api/zoho/items?organizationId=10101")
+			.json200({
+				items: [
+					{ item_id: "i1", name: "Base", sku: "B1", cabinet_kind: "base", finish: "Sage", stock_on_hand: 0 },
+				],
+			});
+		await settle();
+		expect(mem.transport.matching("/api/zoho/items")).toHaveLength(1);
+		r.setCatalogSearch("sage");
+		expect(r.catalog().items.map((i) => [i.sku, i.stockOnHand])).toEqual([["B1", 0]]);
+		const line = demoStore.quotes[0]!.lines[0]!;
+		expect(r.linePicture({ ...line, itemID: "i1" })).toMatch(/^data:image\/svg\+xml,/);
+		expect(r.linePicture(line)).toBeNull();
+	});
+
 	it("drops lists asked for before the organisation changed", async () => {
 		const { mem, model, r } = setup();
 		await signIn(model);

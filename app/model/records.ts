@@ -270,9 +270,9 @@ export class RecordsController {
 	async loadCatalog(force = false): Promise<void> {
 		this.sync();
 		const p = this.o.payments;
-		const zoho = p.zoho as (ZohoRecordsClient & { items?: (org: string) => Promise<ItemRecord[]> }) | null;
+		const zoho = p.zoho as ZohoRecordsClient | null;
 		const org = p.organization;
-		if (p.isDemo || this.unavailable() || !zoho?.items || !org) return;
+		if (p.isDemo || this.unavailable() || !zoho || !org) return;
 		if (this.itemsState === "loading" || (this.itemsState === "loaded" && !force)) return;
 		const epoch = this.epoch;
 		this.itemsState = "loading";

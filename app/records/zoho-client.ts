@@ -90,6 +90,14 @@ export class ZohoRecordsClient implements ZohoConnection {
 		return answer.item;
 	}
 
+	/** Every item of the organisation, with stock on hand. */
+	async items(organizationID: string, signal?: AbortSignal): Promise<ItemRecord[]> {
+		const list = await this.itemsJson(organizationID, signal);
+		return readList({ items: list }, "items", (v) =>
+			readItem(v, organizationID, (i) => itemPicture(i.kind, i.finish)),
+		);
+	}
+
 	/** Every item of the organisation as Zoho sent them. */
 	async itemsJson(organizationID: string, signal?: AbortSignal): Promise<unknown[]> {
 		const answer = await this.json("/api/zoho/items", organizationID, [], signal);
