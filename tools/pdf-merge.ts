@@ -1,6 +1,6 @@
 // Merges PDFs in the order given: npm run --silent pdf:merge -- OUT.pdf IN1.pdf IN2.pdf …
-// Nothing is written unless every input opens; the output appears whole or not at all.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+// Nothing is written unless every input opens; the output appears whole under its name or not at all.
+import { closeSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
 import { errorSentence } from "../app/core/errors";
 import { mergePdfParts } from "../app/pdf/merge";
 import { openPdfFiles } from "./pdf-files";
@@ -13,9 +13,9 @@ async function main(args: string[]): Promise<number> {
 	}
 	const readers = await openPdfFiles(inputs);
 	if (readers === null) return 1;
-	let merged: Buffer;
+	let parts: string[];
 	try {
-		merged = toBuffer(mergePdfParts(readers));
+		parts = mergePdfParts(readers);
 	} catch (e) {
 		process.stderr.write(`${errorSentence(e)}\n`);
 		return 1;
@@ -24,8 +24,7 @@ async function main(args: string[]): Promise<number> {
 	try {
 		const fd = openSync(temp, "w");
 		try {
-			for (let at = 0; at < merged.length; ) at += writeSync(fd, merged, at);
-			fsyncSync(fd);
+			writeParts(fd, parts);
 		} finally {
 			closeSync(fd);
 		}
@@ -38,14 +37,26 @@ async function main(args: string[]): Promise<number> {
 	return 0;
 }
 
-/** The pieces encoded natively, one byte per character, into one buffer. */
-function toBuffer(parts: readonly string[]): Buffer {
-	let size = 0;
-	for (const part of parts) size += part.length;
-	const buffer = Buffer.allocUnsafe(size);
-	let at = 0;
-	for (const part of parts) at += buffer.write(part, at, "latin1");
-	return buffer;
+const CHUNK = 1 << 20;
+
+/** Encodes the pieces natively, one byte per character, through one small buffer. */
+function writeParts(fd: number, parts: readonly string[]): void {
+	const chunk = Buffer.allocUnsafe(CHUNK);
+	let used = 0;
+	const flush = (bytes: Buffer): void => {
+		for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+	};
+	for (const part of parts) {
+		if (part.length > CHUNK - used && used > 0) {
+			flush(chunk.subarray(0, used));
+			used = 0;
+		}
+		if (part.length > CHUNK) flush(Buffer.from(part, "latin1"));
+		else used += chunk.write(part, used, "latin1");
+	}
+	if (used > 0) flush(chunk.subarray(0, used));
 }
 
-process.exitCode = await main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+	process.exitCode = code;
+});

@@ -12,4 +12,6 @@ async function main(args: string[]): Promise<number> {
 	return 0;
 }
 
-process.exitCode = await main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+	process.exitCode = code;
+});

@@ -3,6 +3,7 @@
  * long runs of digits or spaces in a damaged file cost one pass and never a deep backtrack.
  *
  *   headerAt(src, at): number | null            the object number when `at` holds a header
+ *   headerEnd(src, at): number                   just past "obj" of a plain header at `at`, or −1
  *   scanHeaders(src): Generator<{ num, gen, at }>  every header in the file, in file order
  */
 import { isRegular } from "./lexer";
@@ -33,6 +34,22 @@ export function headerAt(src: string, at: number): number | null {
 		if (pos === digits) return null;
 	}
 	return src.startsWith("obj", pos) ? num : null;
+}
+
+/** The common header, `digits digits obj` with plain spaces, read without the lexer; −1 for anything else. */
+export function headerEnd(src: string, at: number): number {
+	let pos = at;
+	for (let part = 0; part < 2; part++) {
+		while (isWhite(src.charCodeAt(pos))) pos++;
+		const digits = pos;
+		while (isDigit(src.charCodeAt(pos))) pos++;
+		if (pos === digits) return -1;
+	}
+	const space = pos;
+	while (isWhite(src.charCodeAt(pos))) pos++;
+	if (pos === space || !src.startsWith("obj", pos)) return -1;
+	pos += 3;
+	return pos < src.length && isRegular(src.charCodeAt(pos)) ? -1 : pos;
 }
 
 /** Headers whose "obj" ends at a word boundary and whose number follows no regular character. */

@@ -35,9 +35,30 @@ export function unreadable(): UserError {
 	return new UserError(PDF_UNREADABLE);
 }
 
-const DIGITS = /^\d+$/;
 const INTEGER = /^[+-]?\d+$/;
 const HEX_ESCAPE = /#([0-9A-Fa-f]{2})/g;
+
+/**
+ * Values are immutable, so the small whole numbers and the names that fill every file are made
+ * once and shared: far less for the collector to carry while many files are open.
+ */
+const SHARED_LIMIT = 4096;
+const SMALL_INTEGERS: (PdfToken | undefined)[] = [];
+const NAMES = new Map<string, PdfName>();
+const KEYS = new Map<string, string>();
+
+function integerToken(src: string, start: number, end: number): PdfToken {
+	if (end - start > 4 || (end - start > 1 && src.charCodeAt(start) === 48))
+		return new PdfToken(src.substring(start, end));
+	let n = 0;
+	for (let i = start; i < end; i++) n = n * 10 + src.charCodeAt(i) - 48;
+	let token = SMALL_INTEGERS[n];
+	if (token === undefined) {
+		token = new PdfToken(src.substring(start, end));
+		SMALL_INTEGERS[n] = token;
+	}
+	return token;
+}
 
 export class PdfLexer {
 	constructor(
@@ -69,12 +90,32 @@ export class PdfLexer {
 	/** The run of regular characters after any space, possibly empty. */
 	token(): string {
 		this.skipSpace();
-		const src = this.src;
 		const start = this.pos;
-		let pos = start;
-		while (pos < src.length && isRegular(src.charCodeAt(pos))) pos++;
-		this.pos = pos;
-		return src.substring(start, pos);
+		this.pos = this.regularEnd(start);
+		return this.src.substring(start, this.pos);
+	}
+
+	/** Where the run of regular characters starting at `pos` ends. */
+	private regularEnd(pos: number): number {
+		const src = this.src;
+		const end = src.length;
+		while (pos < end) {
+			const c = src.charCodeAt(pos);
+			if (c <= 255 && CLASS[c] !== REGULAR) break;
+			pos++;
+		}
+		return pos;
+	}
+
+	/** Where the run of digits starting at `pos` ends. */
+	private digitsEnd(pos: number): number {
+		const src = this.src;
+		while (pos < src.length) {
+			const c = src.charCodeAt(pos);
+			if (c < 48 || c > 57) break;
+			pos++;
+		}
+		return pos;
 	}
 
 	/** Whether the text follows the space here, without consuming it. */
@@ -127,7 +168,7 @@ export class PdfLexer {
 				return dict;
 			}
 			if (c !== 47) throw unreadable();
-			const key = this.name().name;
+			const key = this.nameText();
 			dict.entries.set(key, this.value(depth + 1));
 		}
 	}
@@ -177,29 +218,55 @@ export class PdfLexer {
 	}
 
 	private name(): PdfName {
-		const src = this.src;
+		const text = this.nameText();
+		let name = NAMES.get(text);
+		if (name === undefined) {
+			name = new PdfName(text);
+			if (NAMES.size < SHARED_LIMIT) NAMES.set(text, name);
+		}
+		return name;
+	}
+
+	/** The name at the slash here, without the slash and with `#xx` decoded. */
+	private nameText(): string {
 		const start = this.pos + 1;
-		let pos = start;
-		while (pos < src.length && isRegular(src.charCodeAt(pos))) pos++;
-		this.pos = pos;
-		const raw = src.substring(start, pos);
-		if (raw.indexOf("#") < 0) return new PdfName(raw);
-		return new PdfName(
-			raw.replace(HEX_ESCAPE, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
-		);
+		this.pos = this.regularEnd(start);
+		const raw = this.src.substring(start, this.pos);
+		const shared = KEYS.get(raw);
+		if (shared !== undefined) return shared;
+		const text =
+			raw.indexOf("#") < 0
+				? raw
+				: raw.replace(HEX_ESCAPE, (_, hex: string) => String.fromCharCode(Number.parseInt(hex, 16)));
+		if (KEYS.size < SHARED_LIMIT) KEYS.set(raw, text);
+		return text;
 	}
 
 	/** A number, a reference, `true`, `false` or `null`; any other keyword is an error. */
 	private word(): PdfValue {
-		const text = this.token();
-		if (text === "") throw unreadable();
-		if (DIGITS.test(text)) {
-			const back = this.pos;
-			const gen = this.token();
-			if (DIGITS.test(gen) && this.token() === "R") return new PdfRef(Number(text), Number(gen));
-			this.pos = back;
-			return new PdfToken(text);
+		const src = this.src;
+		const start = this.pos;
+		const end = this.regularEnd(start);
+		if (end === start) throw unreadable();
+		this.pos = end;
+		if (this.digitsEnd(start) === end) {
+			// Digits: a reference when digits and a lone R follow; looked at in place, nothing allocated.
+			this.skipSpace();
+			const genStart = this.pos;
+			const genEnd = this.regularEnd(genStart);
+			if (genEnd > genStart && this.digitsEnd(genStart) === genEnd) {
+				this.pos = genEnd;
+				this.skipSpace();
+				const r = this.pos;
+				if (src.charCodeAt(r) === 82 && this.regularEnd(r) === r + 1) {
+					this.pos = r + 1;
+					return new PdfRef(Number(src.substring(start, end)), Number(src.substring(genStart, genEnd)));
+				}
+			}
+			this.pos = end;
+			return integerToken(src, start, end);
 		}
+		const text = src.substring(start, end);
 		if (NUMBER.test(text) || text === "true" || text === "false" || text === "null")
 			return new PdfToken(text);
 		throw unreadable();

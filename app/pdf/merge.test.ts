@@ -134,6 +134,26 @@ describe("mergePdfs", () => {
 		}
 	});
 
+	it.each<[string, string, string]>([
+		[
+			"a stream without Length gets one",
+			"<</Filter /FlateDecode>>\nstream\nxyz\nendstream",
+			"<</Filter /FlateDecode /Length 3>>\nstream\nxyz\nendstream",
+		],
+		[
+			"a stream with an empty dictionary",
+			"<<>>\nstream\nxyz\nendstream",
+			"<</Length 3>>\nstream\nxyz\nendstream",
+		],
+		["an empty key keeps its value", "<</ 5 /A [/ (x)]>>", "<</ 5 /A [/ (x)]>>"],
+	])("%s", async (_, body, expected) => {
+		const objects = inheritedPages();
+		objects[3] = "<</Type /Page /Parent 2 0 R /Contents 7 0 R /Thumb 8 0 R>>";
+		objects.push(body);
+		const written = [...bodies(await merged(buildPdf(objects))).values()];
+		expect(written).toContain(expected);
+	});
+
 	it.each<[string, string[]]>([
 		["no readers", []],
 		[

@@ -22,123 +22,191 @@ export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
 	return partsToBytes(mergePdfParts(readers));
 }
 
+/** An object body: its text, or for a stream the text up to "stream" and the raw data after it. */
+type Body = string | { head: string; data: string };
+
 export function mergePdfParts(readers: readonly PdfReader[]): string[] {
-	// The body of object k sits at k − 1, as text pieces so stream data is never copied into a new string.
-	const bodies: string[][] = [[], []];
+	// The body of object k sits at k − 1.
+	const bodies: Body[] = ["", ""];
 	const pageNumbers: number[] = [];
 	let next = FIRST_FREE;
 	const fresh = (): number => next++;
 
 	for (const reader of readers) {
 		const { pages, tree } = reader.pages();
-		const numbers = new Map<number, number>();
-		const queue: [old: number, now: number][] = [];
-		const renumber = (ref: PdfRef): number | null => {
-			if (tree.has(ref.num)) return null;
-			let now = numbers.get(ref.num);
-			if (now === undefined) {
-				now = fresh();
-				numbers.set(ref.num, now);
-				queue.push([ref.num, now]);
-			}
-			return now;
+		// Old number → the new reference as written; numbers still to copy wait in `queue` (old, new).
+		const written = new Map<number, string>();
+		const queue: number[] = [];
+		const assign = (num: number, now: number): string => {
+			const text = `${now} 0 R`;
+			written.set(num, text);
+			queue.push(num, now);
+			return text;
+		};
+		const renumber = (num: number): string => {
+			if (tree.has(num)) return "null";
+			return written.get(num) ?? assign(num, fresh());
 		};
 		const writer = new ValueWriter(renumber);
 
-		const pageNumbersHere = pages.map((page) => (page.ref && renumber(page.ref)) ?? fresh());
+		const pageNumbersHere = pages.map((page) => {
+			const now = fresh();
+			if (page.ref !== null && !tree.has(page.ref.num)) assign(page.ref.num, now);
+			return now;
+		});
 		// Pages are written from their walked dictionaries, never copied as they stand.
 		queue.length = 0;
 		pages.forEach((page, i) => {
-			const dict = page.dict.copy();
-			dict.entries.delete("Parent");
 			const now = pageNumbersHere[i]!;
-			bodies[now - 1] = [`<</Parent 2 0 R ${writer.value(dict, 0).slice(2)}`];
+			bodies[now - 1] = writer.page(page.dict);
 			pageNumbers.push(now);
 		});
-		for (let head = 0; head < queue.length; head++) {
-			const [old, now] = queue[head]!;
+		for (let head = 0; head < queue.length; head += 2) {
 			let value: PdfValue | null;
 			try {
-				value = reader.object(old);
+				value = reader.object(queue[head]!);
 			} catch {
 				value = null;
 			}
-			bodies[now - 1] = writer.body(value);
+			bodies[queue[head + 1]! - 1] = writer.body(value);
 		}
 	}
 
 	if (pageNumbers.length === 0) throw new UserError(PDFS_WITHOUT_PAGES);
-	bodies[0] = ["<</Type /Catalog /Pages 2 0 R>>"];
-	bodies[1] = [
-		`<</Type /Pages /Kids [${pageNumbers.map((n) => `${n} 0 R`).join(" ")}] /Count ${pageNumbers.length}>>`,
-	];
+	bodies[0] = "<</Type /Catalog /Pages 2 0 R>>";
+	bodies[1] = `<</Type /Pages /Kids [${pageNumbers.map((n) => `${n} 0 R`).join(" ")}] /Count ${pageNumbers.length}>>`;
 	return fileParts(bodies);
 }
 
-function fileParts(bodies: readonly (readonly string[] | undefined)[]): string[] {
-	const parts: string[] = ["%PDF-1.7\n%\xe2\xe3\xcf\xd3\n"];
-	let at = parts[0]!.length;
+/**
+ * The whole file as pieces: text runs joined between stream data, so there are about two pieces
+ * per stream and the data pieces are the readers' own strings.
+ */
+function fileParts(bodies: readonly (Body | undefined)[]): string[] {
+	const parts: string[] = [];
+	let text: string[] = ["%PDF-1.7\n%\xe2\xe3\xcf\xd3\n"];
+	let at = text[0]!.length;
 	const offsets: number[] = [];
-	const add = (text: string): void => {
-		parts.push(text);
-		at += text.length;
+	const add = (piece: string): void => {
+		text.push(piece);
+		at += piece.length;
 	};
 	for (let k = 1; k <= bodies.length; k++) {
 		offsets.push(at);
-		add(`${k} 0 obj\n`);
-		for (const piece of bodies[k - 1] ?? ["null"]) add(piece);
-		add("\nendobj\n");
+		const body = bodies[k - 1] ?? "null";
+		if (typeof body === "string") {
+			add(`${k} 0 obj\n${body}\nendobj\n`);
+			continue;
+		}
+		add(`${k} 0 obj\n${body.head}`);
+		parts.push(text.join(""), body.data);
+		at += body.data.length;
+		text = ["\nendstream\nendobj\n"];
+		at += text[0]!.length;
 	}
 	const xref = at;
-	const table = [`xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`];
-	for (const offset of offsets) table.push(`${String(offset).padStart(10, "0")} 00000 n \n`);
-	add(table.join(""));
+	add(`xref\n0 ${bodies.length + 1}\n0000000000 65535 f \n`);
+	for (const offset of offsets) add(`${String(offset).padStart(10, "0")} 00000 n \n`);
 	add(`trailer\n<</Size ${bodies.length + 1} /Root 1 0 R>>\nstartxref\n${xref}\n%%EOF\n`);
+	parts.push(text.join(""));
 	return parts;
 }
 
+/** Writes values into one list of small pieces, joined once per object. */
 class ValueWriter {
-	constructor(private readonly renumber: (ref: PdfRef) => number | null) {}
+	private readonly out: string[] = [];
 
-	/** An object's body: a stream gets its true `Length` and its raw data unchanged. */
-	body(value: PdfValue | null): string[] {
-		if (!(value instanceof PdfStream)) return [value === null ? "null" : this.value(value, 0)];
-		const dict = value.dict.copy();
-		dict.set("Length", new PdfToken(String(value.data.length)));
-		return [`${this.value(dict, 0)}\nstream\n`, value.data, "\nendstream"];
+	/** `renumber` gives the text of a reference to an old object number: "{new} 0 R" or "null". */
+	constructor(private readonly renumber: (num: number) => string) {}
+
+	/** A page: `Parent` first and pointing at the new root, the old `Parent` left out. */
+	page(dict: PdfDict): string {
+		this.out.length = 0;
+		this.out.push("<</Parent 2 0 R ");
+		this.entries(dict, 0, "Parent", null);
+		this.out.push(">>");
+		return this.joined();
 	}
 
-	value(value: PdfValue | undefined, depth: number): string {
+	/** An object's body: a stream gets its true `Length` and its raw data unchanged. */
+	body(value: PdfValue | null): Body {
+		if (value === null) return "null";
+		this.out.length = 0;
+		if (!(value instanceof PdfStream)) {
+			this.write(value, 0);
+			return this.joined();
+		}
+		const length = String(value.data.length);
+		this.out.push("<<");
+		this.entries(value.dict, 0, "Length", length);
+		if (!value.dict.has("Length"))
+			this.out.push(value.dict.entries.size > 0 ? " /Length " : "/Length ", length);
+		this.out.push(">>\nstream\n");
+		return { head: this.joined(), data: value.data };
+	}
+
+	text(value: PdfValue): string {
+		this.out.length = 0;
+		this.write(value, 0);
+		return this.joined();
+	}
+
+	private joined(): string {
+		const text = this.out.join("");
+		this.out.length = 0;
+		return text;
+	}
+
+	/** A dictionary's entries; the key `special` is left out (replacement null) or written with the text given. */
+	private entries(dict: PdfDict, depth: number, special: string | null, replacement: string | null): void {
+		const out = this.out;
+		let first = true;
+		for (const [key, member] of dict.entries) {
+			if (key === special && replacement === null) continue;
+			out.push(first ? writeName(key) : ` ${writeName(key)}`, " ");
+			if (key === special) out.push(replacement!);
+			else this.write(member, depth + 1);
+			first = false;
+		}
+	}
+
+	private write(value: PdfValue | undefined, depth: number): void {
 		if (depth > MAX_DEPTH) throw unreadable();
-		if (value instanceof PdfToken) return value.text;
-		if (value instanceof PdfName) return writeName(value.name);
-		if (value instanceof PdfRef) {
-			const now = this.renumber(value);
-			return now === null ? "null" : `${now} 0 R`;
-		}
-		if (Array.isArray(value)) {
-			let text = "[";
-			for (let i = 0; i < value.length; i++) text += (i > 0 ? " " : "") + this.value(value[i], depth + 1);
-			return `${text}]`;
-		}
-		if (value instanceof PdfDict) {
-			let text = "<<";
-			let first = true;
-			for (const [key, member] of value.entries) {
-				text += `${first ? "" : " "}${writeName(key)} ${this.value(member, depth + 1)}`;
-				first = false;
+		const out = this.out;
+		if (value instanceof PdfToken) out.push(value.text);
+		else if (value instanceof PdfName) out.push(writeName(value.name));
+		else if (value instanceof PdfRef) out.push(this.renumber(value.num));
+		else if (Array.isArray(value)) {
+			out.push("[");
+			for (let i = 0; i < value.length; i++) {
+				if (i > 0) out.push(" ");
+				this.write(value[i], depth + 1);
 			}
-			return `${text}>>`;
-		}
-		return "null";
+			out.push("]");
+		} else if (value instanceof PdfDict) {
+			out.push("<<");
+			this.entries(value, depth, null, null);
+			out.push(">>");
+		} else out.push("null");
 	}
 }
 
 const PLAIN_NAME = /^[!-~]*$/;
 const NAME_NEEDS_ESCAPE = /[#()<>[\]{}/%]/;
 
+/** Names repeat across objects and files; each is escaped once. */
+const writtenNames = new Map<string, string>();
+
 /** A name with every character outside printable, regular ASCII written as `#` and two hex digits. */
 export function writeName(name: string): string {
+	const known = writtenNames.get(name);
+	if (known !== undefined) return known;
+	const text = escapeName(name);
+	if (writtenNames.size < 4096) writtenNames.set(name, text);
+	return text;
+}
+
+function escapeName(name: string): string {
 	if (PLAIN_NAME.test(name) && !NAME_NEEDS_ESCAPE.test(name)) return `/${name}`;
 	let text = "/";
 	for (let i = 0; i < name.length; i++) {

@@ -29,7 +29,7 @@ export class PdfDict {
 	readonly entries: Map<string, PdfValue>;
 
 	constructor(entries?: Iterable<readonly [string, PdfValue]>) {
-		this.entries = new Map(entries);
+		this.entries = entries === undefined ? new Map() : new Map(entries);
 	}
 
 	get(key: string): PdfValue | undefined {

@@ -14,6 +14,7 @@
 import { UserError } from "../core/errors";
 import { bytesToByteString } from "./bytes";
 import { decodeStream } from "./decode";
+import { headerEnd } from "./headers";
 import type { Inflate } from "./inflate";
 import { PdfLexer, unreadable } from "./lexer";
 import { numberValue, PdfDict, PdfRef, PdfStream, type PdfValue } from "./objects";
@@ -38,6 +39,7 @@ export class PdfReader {
 	/** Numbers whose objects failed to parse, so a second ask fails the same way without parsing again. */
 	private readonly failed = new Set<number>();
 	pageCount = 0;
+	private walked: PageTree | null = null;
 
 	private constructor(
 		readonly src: string,
@@ -67,7 +69,8 @@ export class PdfReader {
 		}
 		if (reader.trailer.has("Encrypt")) throw new UserError(PDF_PROTECTED);
 		if (reader.catalog() === null) throw unreadable();
-		reader.pageCount = reader.pages().pages.length;
+		reader.walked = walkPages(reader);
+		reader.pageCount = reader.walked.pages.length;
 		return reader;
 	}
 
@@ -114,17 +117,26 @@ export class PdfReader {
 		return this.resolve(root.get("Pages")) instanceof PdfDict ? root : null;
 	}
 
+	/** The page tree as walked when the file was opened; every call gets its own copies of the page dictionaries. */
 	pages(): PageTree {
-		return walkPages(this);
+		const walked = this.walked ?? walkPages(this);
+		return {
+			pages: walked.pages.map((p) => ({ ref: p.ref, dict: p.dict.copy() })),
+			tree: new Set(walked.tree),
+		};
 	}
 
 	/** Parses `num gen obj value [stream … endstream]` at the offset. */
 	objectAt(offset: number): PdfValue {
 		const src = this.src;
 		const lexer = new PdfLexer(src, offset);
-		lexer.integer();
-		lexer.integer();
-		lexer.keyword("obj");
+		const body = headerEnd(src, offset);
+		if (body >= 0) lexer.pos = body;
+		else {
+			lexer.integer();
+			lexer.integer();
+			lexer.keyword("obj");
+		}
 		const value = lexer.value(0);
 		if (!(value instanceof PdfDict) || lexer.token() !== "stream") return value;
 		let start = lexer.pos;

@@ -3,7 +3,7 @@
  * hybrids and chains of incremental updates. Any failure here only sends the reader to rebuild.
  */
 import { headerAt } from "./headers";
-import { PdfLexer, unreadable } from "./lexer";
+import { isRegular, PdfLexer, unreadable } from "./lexer";
 import { numberValue, PdfDict, PdfStream } from "./objects";
 import type { Location, PdfReader } from "./reader";
 
@@ -47,11 +47,12 @@ async function readClassicTable(reader: PdfReader, lexer: PdfLexer): Promise<Pdf
 		const count = lexer.integer();
 		if (first < 0 || count < 0) throw unreadable();
 		for (let i = 0; i < count; i++) {
+			const num = first + i;
+			if (fixedEntry(reader, lexer, num)) continue;
 			const offset = lexer.token();
 			const gen = lexer.token();
 			const kind = lexer.token();
 			if (!DIGITS.test(offset) || !DIGITS.test(gen)) throw unreadable();
-			const num = first + i;
 			if (kind === "n") {
 				if (num >= 1 && !entries.has(num))
 					entries.set(num, { type: 1, offset: Number(offset), gen: Number(gen) });
@@ -69,6 +70,42 @@ async function readClassicTable(reader: PdfReader, lexer: PdfLexer): Promise<Pdf
 		await readStreamTable(reader, stream);
 	}
 	return trailer;
+}
+
+/**
+ * The usual table entry, ten digits, five digits and `n` or `f`, read in place; false (nothing
+ * read) for any other spelling, which the token path then reads.
+ */
+function fixedEntry(reader: PdfReader, lexer: PdfLexer, num: number): boolean {
+	lexer.skipSpace();
+	const src = reader.src;
+	const at = lexer.pos;
+	if (src.charCodeAt(at + 10) !== 32 || src.charCodeAt(at + 16) !== 32) return false;
+	const kind = src.charCodeAt(at + 17);
+	if ((kind !== 110 && kind !== 102) || !isBoundary(src.charCodeAt(at + 18))) return false;
+	let offset = 0;
+	for (let i = at; i < at + 10; i++) {
+		const d = src.charCodeAt(i) - 48;
+		if (d < 0 || d > 9) return false;
+		offset = offset * 10 + d;
+	}
+	let gen = 0;
+	for (let i = at + 11; i < at + 16; i++) {
+		const d = src.charCodeAt(i) - 48;
+		if (d < 0 || d > 9) return false;
+		gen = gen * 10 + d;
+	}
+	lexer.pos = at + 18;
+	const entries = reader.entries;
+	if (kind === 110) {
+		if (num >= 1 && !entries.has(num)) entries.set(num, { type: 1, offset, gen });
+	} else if (!entries.has(num)) entries.set(num, FREE);
+	return true;
+}
+
+/** The end of the text, white space or a delimiter: where a token stops. */
+function isBoundary(code: number): boolean {
+	return Number.isNaN(code) || !isRegular(code);
 }
 
 /** A cross-reference stream: rows of three big-endian fields whose widths `W` gives. */

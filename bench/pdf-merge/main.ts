@@ -20,16 +20,16 @@ interface Sample {
 	rssKB: number;
 }
 
-/** Our tool bundled into one file, so it starts under plain node as the pdf-lib peer does. */
+/** Our tool bundled into one CommonJS file, so it starts under plain node as the pdf-lib peer does. */
 async function bundle(): Promise<string | null> {
 	try {
 		const esbuild = await import("esbuild");
-		const outfile = join(WORK, "kivelo-merge.mjs");
+		const outfile = join(WORK, "kivelo-merge.cjs");
 		await esbuild.build({
 			entryPoints: [join(ROOT, "tools/pdf-merge.ts")],
 			bundle: true,
 			platform: "node",
-			format: "esm",
+			format: "cjs",
 			target: "node20",
 			outfile,
 			logLevel: "warning",
@@ -81,7 +81,7 @@ async function main(): Promise<void> {
 			name: "pdf-lib",
 			command: (out) => [
 				process.execPath,
-				join(ROOT, "bench/pdf-merge/pdf-lib-merge.mjs"),
+				join(ROOT, "bench/pdf-merge/pdf-lib-merge.cjs"),
 				out,
 				...inputs.files,
 			],
