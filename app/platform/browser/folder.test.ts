@@ -58,4 +58,20 @@ describe("the browser device folder", () => {
 			await expect(folder.rename("n.json", "x.json")).rejects.toMatchObject({ code: "ENOENT" });
 		},
 	);
+
+	it.each([true, false])(
+		"a failed write that clears a leftover companion clears it from the mirror too (move: %s)",
+		async (withMove) => {
+			const root = new FakeDirectory(withMove);
+			const dir = await userDir(root, "sam");
+			dir.files.set("n.json", new TextEncoder().encode("1"));
+			dir.files.set(`n.json${WRITE_TEMP_SUFFIX}`, new TextEncoder().encode("half"));
+			const folder = await openFolderIn(root, "sam");
+			dir.failWrites = 1;
+			await expect(folder.write("n.json", new TextEncoder().encode("2"), { flush: true })).rejects.toThrow();
+			expect([...dir.files.keys()]).toEqual(["n.json"]);
+			expect([folder.list(), folder.exists(`n.json${WRITE_TEMP_SUFFIX}`)]).toEqual([["n.json"], false]);
+			expect(folder.readBytes(`n.json${WRITE_TEMP_SUFFIX}`)).toBeNull();
+		},
+	);
 });

@@ -98,7 +98,11 @@ export class BrowserFolder implements DeviceFolder {
 					await this.dir.removeEntry(tempName).catch(() => {});
 				}
 			} catch (e) {
-				await this.dir.removeEntry(tempName).catch(() => {});
+				// The mirror follows storage: a leftover companion that is gone must not be read later.
+				await this.dir.removeEntry(tempName).then(
+					() => this.mirror.delete(tempName),
+					(r: unknown) => isNotFound(r) && this.mirror.delete(tempName),
+				);
 				throw folderError(e, `Couldn't write ${name}`);
 			}
 			this.mirror.set(name, copy);
