@@ -13,7 +13,8 @@
  *   h.sandbox.ledger.list("checkout.created"); h.sandbox.controls.set(route, fault); h.sandbox.reset();
  *   await h.waitForOffline(page);                                      // the app shell is cached
  *
- * A second page on the same device: `h.newPage({ context })`. The app is built once per change
+ * A second page on the same device: `h.newPage({ context })`. A preview build:
+ * `startHarness({ build: { VITE_PREVIEW: "PR #12" } })`. The app is built once per change
  * of its sources (in .tmp/e2e-build/) and shared by every test file; each file gets its own
  * servers on free ports and its own browser.
  */
@@ -100,8 +101,12 @@ function sourceFiles(dir: string): string[] {
 	});
 }
 
-function sourceHash(): string {
+/** Build-time settings of the app, e.g. { VITE_PREVIEW: "PR #12" } for a preview build. */
+export type BuildEnv = Readonly<Record<string, string>>;
+
+function sourceHash(env: BuildEnv): string {
 	const hash = createHash("sha256");
+	hash.update(JSON.stringify(Object.entries(env).sort()));
 	const files = [
 		...SOURCES.flatMap((d) => sourceFiles(join(ROOT, d))),
 		join(ROOT, "vite.config.ts"),
@@ -116,9 +121,9 @@ async function sleep(ms: number): Promise<void> {
 }
 
 /** The built app for the current sources, made once and shared by concurrent test files. */
-export async function sharedBuild(): Promise<string> {
+export async function sharedBuild(env: BuildEnv = {}): Promise<string> {
 	const base = join(ROOT, ".tmp", "e2e-build");
-	const dir = join(base, sourceHash());
+	const dir = join(base, sourceHash(env));
 	const done = join(dir, ".done");
 	if (existsSync(done)) return dir;
 	mkdirSync(base, { recursive: true });
@@ -134,11 +139,11 @@ export async function sharedBuild(): Promise<string> {
 		for (let waited = 0; waited < 180_000 && !existsSync(done); waited += 200) await sleep(200);
 		if (existsSync(done)) return dir;
 		rmSync(lock, { recursive: true, force: true });
-		return sharedBuild();
+		return sharedBuild(env);
 	}
 	try {
 		const partial = `${dir}.partial-${process.pid}`;
-		await buildApp(partial);
+		await buildApp(partial, { ...env });
 		writeFileSync(join(partial, ".done"), "");
 		rmSync(dir, { recursive: true, force: true });
 		renameSync(partial, dir);
@@ -156,8 +161,8 @@ export async function sharedBuild(): Promise<string> {
 	}
 }
 
-export async function startHarness(): Promise<Harness> {
-	const folder = await sharedBuild();
+export async function startHarness(options: { build?: BuildEnv } = {}): Promise<Harness> {
+	const folder = await sharedBuild(options.build);
 	const kivelo = await startKivelo({ appPort: 0, corvadelPort: 0, wendrilPort: 0, folder, build: false });
 	let browser: Browser;
 	try {
