@@ -104,6 +104,18 @@ describe("cross-reference data", () => {
 		expect(reader.trailer.get("Type")).toEqual(new PdfName("XRef"));
 	});
 
+	it.each<[string, (row: string) => string]>([
+		["padded entries", (row) => row],
+		["entries with CR LF", (row) => row.replace(/ \n$/, "\r\n")],
+		["loosely spaced entries", (row) => row.replace(/^0+(\d)/, "$1").replace(" 00000 ", "  0   ")],
+	])("reads a sound table of %s, which beats later stray copies", async (_, spell) => {
+		const objects = inheritedPages();
+		objects.push(`% stray\n6 0 obj\n${textStream("Stray copy")}`);
+		const text = buildPdf(objects).replace(/^\d{10} \d{5} [nf] \n/gm, spell);
+		const reader = await openPdf(text);
+		expect(streamText(reader, 6)).toContain("(Page one)");
+	});
+
 	it("after rebuilding, the last copy of an object in the file wins", async () => {
 		const objects = inheritedPages();
 		objects.push(`6 0 obj\n${textStream("Second copy")}`);
