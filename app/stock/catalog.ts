@@ -7,7 +7,8 @@ import { STOCK_READ_AGAIN } from "./texts";
 /** A full read of the catalog's items and their stock. */
 export async function syncCatalog(m: QuoteStock): Promise<void> {
 	m.sync();
-	const a = m.access();
+	// What the read goes out on, kept as it was: its failures belong to that connection.
+	const a = { ...m.access() };
 	if (m.catalogSyncing) return;
 	if (!a.source || !a.organizationID) {
 		m.refreshNowAsked = false;
@@ -35,7 +36,7 @@ export async function syncCatalog(m: QuoteStock): Promise<void> {
 		if (generation !== m.generation || isCancellation(e)) return;
 		m.catalogNotice = errorSentence(e);
 		m.catalogFailedAt = m.clock.now();
-		m.reportSignedOut(e);
+		m.reportSignedOut(e, a.source);
 	} finally {
 		if (generation === m.generation) {
 			m.catalogSyncing = false;

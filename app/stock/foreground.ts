@@ -58,7 +58,8 @@ export function answerTakenOverRead(
 /** Reads one item in the foreground, taking its turn with any background read of it. */
 export async function readItem(m: QuoteStock, item: string): Promise<void> {
 	m.sync();
-	const a = m.access();
+	// What the read goes out on, kept as it was: its failures belong to that connection.
+	const a = { ...m.access() };
 	if (!a.source || !a.organizationID) {
 		if (a.message) m.itemNotices.set(item, a.message);
 		m.notify();
@@ -94,7 +95,7 @@ export async function readItem(m: QuoteStock, item: string): Promise<void> {
 		if (generation !== m.generation || isCancellation(e)) return;
 		m.itemsRetryAt.set(item, m.clock.now());
 		m.itemNotices.set(item, errorSentence(e));
-		m.reportSignedOut(e);
+		m.reportSignedOut(e, a.source);
 	} finally {
 		turn?.end();
 		if (generation === m.generation) {

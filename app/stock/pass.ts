@@ -46,7 +46,7 @@ export async function runPass(m: QuoteStock, run: PassRun): Promise<void> {
 		if (over()) return "silent";
 		if (ticket.superseded || (isCancellation(e) && !ticket.handoff.isSent())) return "next";
 		if (isCancellation(e)) return "cancel";
-		m.reportSignedOut(e);
+		m.reportSignedOut(e, run.source);
 		if (isRefusedRead(e)) {
 			if (!pass.force) return "end";
 			m.quoteStockRefused.add(item);

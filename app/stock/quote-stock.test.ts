@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PaymentError } from "../core/errors";
 import { settle } from "../platform/memory";
-import { answer, makeStock, quoteOf, showQuote } from "./fixtures/harness";
+import { answer, FakeSource, makeStock, quoteOf, showQuote } from "./fixtures/harness";
 import { ITEM_UNREADABLE, LINE_REFRESH_FAILED, STOCK_NOT_READ, STOCK_REFRESH_FAILED } from "./texts";
 import { DEFAULT_TIMINGS } from "./timings";
 
@@ -247,13 +247,55 @@ describe("failed reads", () => {
 		expect(h.stock.details.get("a")?.stock.physical?.onHand).toBe(10);
 	});
 
-	it("reports a read that says the sign-in ended", async () => {
-		const h = makeStock();
-		await showQuote(h, ["a"], { readAgo: DUE });
-		h.stock.refreshQuoteStock();
-		await pause(h);
-		await h.source.last("a").fail(new PaymentError("signedOut", "Your sign-in ended.", 401));
-		expect(h.signedOut).toEqual(["Your sign-in ended."]);
+	const ended = new PaymentError("signedOut", "Your sign-in ended.", 401);
+	describe.each([
+		[
+			"a pass read",
+			async (h: ReturnType<typeof makeStock>) => {
+				h.stock.refreshQuoteStock();
+				await pause(h);
+				return (e: unknown) => h.source.last("a").fail(e);
+			},
+		],
+		[
+			"a look at the item",
+			async (h: ReturnType<typeof makeStock>) => {
+				h.stock.openItem("a");
+				await settle();
+				return (e: unknown) => h.source.last("a").fail(e);
+			},
+		],
+		[
+			"a catalog read",
+			async (h: ReturnType<typeof makeStock>) => {
+				h.source.catalog = null;
+				void h.stock.syncCatalog();
+				await settle();
+				return async (e: unknown) => {
+					for (const s of h.source.syncs.splice(0)) s.reject(e);
+					await settle();
+				};
+			},
+		],
+	])("%s that says the sign-in ended", (_, begin) => {
+		it("ends the sign-in it went out with", async () => {
+			const h = makeStock();
+			await showQuote(h, ["a"], { readAgo: DUE });
+			const fail = await begin(h);
+			await fail(ended);
+			expect(h.signedOut).toEqual(["Your sign-in ended."]);
+		});
+
+		it("leaves a newer sign-in alone", async () => {
+			const h = makeStock();
+			await showQuote(h, ["a"], { readAgo: DUE });
+			const fail = await begin(h);
+			// Signed in again meanwhile: another connection, and its answer comes before any redraw.
+			h.access.key = "account-a-again";
+			h.access.source = new FakeSource();
+			await fail(ended);
+			expect(h.signedOut).toEqual([]);
+		});
 	});
 });
 

@@ -425,8 +425,10 @@ export class QuoteStock {
 		this.notify();
 	}
 
-	reportSignedOut(e: unknown): void {
-		if (e instanceof PaymentError && e.kind === "signedOut") this.options.signedOut?.(e.message);
+	/** Ends the sign-in only when the read went out over the connection still in use. */
+	reportSignedOut(e: unknown, source: ItemDetailSource): void {
+		if (!(e instanceof PaymentError) || e.kind !== "signedOut") return;
+		if (this.options.access().source === source) this.options.signedOut?.(e.message);
 	}
 
 	// Foreground reads of one item.
