@@ -5,8 +5,33 @@ export function currencyCode(value: unknown): string {
 	return /^[A-Z]{3}$/.test(t) ? t : "USD";
 }
 
-/** Minor-unit places of the currencies the store can meet; ISO 4217's exponent. */
-const ZERO_DECIMAL = new Set(["JPY", "KRW", "VND", "CLP", "ISK", "UGX", "XAF", "XOF", "PYG", "RWF"]);
+/** ISO 4217's exponents that aren't 2; every other code has cents. */
+const PLACES: ReadonlyMap<string, number> = new Map([
+	...[
+		"BIF",
+		"CLP",
+		"DJF",
+		"GNF",
+		"ISK",
+		"JPY",
+		"KMF",
+		"KRW",
+		"PYG",
+		"RWF",
+		"UGX",
+		"UYI",
+		"VND",
+		"VUV",
+		"XAF",
+		"XOF",
+		"XPF",
+	].map((c) => [c, 0] as const),
+	...["BHD", "IQD", "JOD", "KWD", "LYD", "OMR", "TND"].map((c) => [c, 3] as const),
+	["CLF", 4],
+	["UYW", 4],
+]);
+
+/** Minor-unit places of a currency: ISO 4217's exponent. */
 export function minorUnitPlaces(code: string): number {
-	return ZERO_DECIMAL.has(code) ? 0 : 2;
+	return PLACES.get(code) ?? 2;
 }

@@ -92,6 +92,10 @@ describe("currency codes", () => {
 		["JPY", 0],
 		["KRW", 0],
 		["EUR", 2],
+		["XPF", 0],
+		["KWD", 3],
+		["BHD", 3],
+		["CLF", 4],
 	])("%s has %d minor-unit places", (code, places) => {
 		expect(minorUnitPlaces(code)).toBe(places);
 	});
