@@ -161,13 +161,14 @@ class ValueWriter {
 	private entries(dict: PdfDict, depth: number, special: string | null, replacement: string | null): void {
 		const out = this.out;
 		let first = true;
-		for (const [key, member] of dict.entries) {
-			if (key === special && replacement === null) continue;
+		// forEach, unlike for…of, makes no pair per entry.
+		dict.entries.forEach((member, key) => {
+			if (key === special && replacement === null) return;
 			out.push(first ? writeName(key) : ` ${writeName(key)}`, " ");
 			if (key === special) out.push(replacement!);
 			else this.write(member, depth + 1);
 			first = false;
-		}
+		});
 	}
 
 	private write(value: PdfValue | undefined, depth: number): void {

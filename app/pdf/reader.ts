@@ -40,6 +40,7 @@ export class PdfReader {
 	private readonly failed = new Set<number>();
 	pageCount = 0;
 	private walked: PageTree | null = null;
+	private endstreamSearch = { from: Number.POSITIVE_INFINITY, at: -1 };
 
 	private constructor(
 		readonly src: string,
@@ -156,12 +157,24 @@ export class PdfReader {
 			while (after < src.length && isWhite(src.charCodeAt(after))) after++;
 			if (src.startsWith("endstream", after)) return start + length;
 		}
-		const at = src.indexOf("endstream", start);
+		const at = this.nextEndstream(start);
 		if (at < 0) throw unreadable();
 		let end = at;
 		if (end > start && src.charCodeAt(end - 1) === 10) end--;
 		if (end > start && src.charCodeAt(end - 1) === 13) end--;
 		return end;
+	}
+
+	/**
+	 * The first "endstream" at or after `from`. The last search is remembered: rebuilding a file
+	 * with many streams of wrong lengths would otherwise search the same stretch again for each.
+	 */
+	private nextEndstream(from: number): number {
+		const last = this.endstreamSearch;
+		if (from >= last.from && (last.at < 0 || from <= last.at)) return last.at;
+		const at = this.src.indexOf("endstream", from);
+		this.endstreamSearch = { from, at };
+		return at;
 	}
 
 	/**
