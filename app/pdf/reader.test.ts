@@ -176,6 +176,14 @@ describe("streams", () => {
 		expect(streamText(sound, 6)).toBe("BT /F1 20 Tf 40 120 Td (Page one) Tj ET");
 	});
 
+	it("rebuilds a file of many streams whose lengths are all wrong in one pass", async () => {
+		let text = buildPdf(inheritedPages(), { noTable: true });
+		for (let num = 8; num < 30_000; num++) text += `${num} 0 obj <</Length 999999>> stream\nxx\n`;
+		const reader = await openPdf(`${text}endstream\n`);
+		expect(reader.pageCount).toBe(2);
+		expect(streamText(reader, 29_999)).toBe("xx");
+	});
+
 	it.each<[string, string]>([
 		["a Length that is the stream itself", "<</Length 6 0 R>>"],
 		["a Length object that is a stream", "<</Length 5 0 R>>"],
