@@ -292,6 +292,11 @@ describe("failures name the line or item and how to mend it", () => {
 			"Leave a blank line before the quote's totals.",
 		],
 		[
+			"a totals line in the heading, with the items after it",
+			"Quote\nShipping: $5.00\nCustomer: A\n\n1 × A @ $1.00\n\nTotal: $6.00",
+			"Line 2, “Shipping: $5.00”, isn't part of a quote's heading. Leave a blank line before the items.",
+		],
+		[
 			"totals without Total",
 			"Quote\n\nTotal: $1.00\nShipping: $0.00",
 			"The quote's totals end without its Total line. Copy the whole quote, including Total.",

@@ -39,8 +39,10 @@ function readHeading(lines: readonly string[], quote: QuoteDraft): number {
 		} else if (line.startsWith("Location: ")) {
 			quote.locationName = line.slice("Location: ".length).trim();
 		} else if (!line.startsWith("Price list: ")) {
-			// Totals right under the heading lack the blank line that separates them.
-			throw new UserError(isTotalsLine(raw) ? BLANK_BEFORE_TOTALS : notHeading(i + 1, line));
+			// The totals that end the text, right under the heading, lack the blank line before them; a
+			// totals line with more of the quote after it is just a misplaced heading line.
+			const endingTotals = lines.slice(i).every(isTotalsLine);
+			throw new UserError(endingTotals ? BLANK_BEFORE_TOTALS : notHeading(i + 1, line));
 		}
 	}
 	return i;
