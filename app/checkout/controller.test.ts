@@ -249,6 +249,19 @@ describe("the Checkouts list", () => {
 		expect(controller.list).toBeNull();
 	});
 
+	it("draws a page that arrives after a switch to another account and back", async () => {
+		const { controller, client, access, a, redraws } = signedIn();
+		controller.showList();
+		access.account = account("b");
+		expect(controller.list).toBeNull();
+		access.account = a;
+		expect(controller.list).toBeNull();
+		const before = redraws();
+		await client.last("list").answer({ live: true, checkouts: [wire()] });
+		expect(controller.list?.checkouts.map((c) => c.id)).toEqual(["co-1"]);
+		expect(redraws()).toBeGreaterThan(before);
+	});
+
 	it("shows the list's failure under the list", async () => {
 		const { controller, client } = signedIn();
 		controller.showList();

@@ -236,6 +236,7 @@ export class CheckoutController extends CheckoutStarts {
 		const token = this.listToken;
 		const number = this.nextNumber();
 		const checks = this.access.accountChecks;
+		const sentKey = this.key;
 		let stale = false;
 		try {
 			const page = await listCheckouts(access.client, access.organizationID, null, null);
@@ -252,7 +253,7 @@ export class CheckoutController extends CheckoutStarts {
 		} catch (e) {
 			this.listFailed(e, access, checks);
 		}
-		this.listDone(token, stale);
+		this.listDone(token, sentKey, stale);
 	}
 
 	private async runLoadMore(): Promise<void> {
@@ -268,6 +269,7 @@ export class CheckoutController extends CheckoutStarts {
 		const token = this.listToken;
 		const number = this.nextNumber();
 		const checks = this.access.accountChecks;
+		const sentKey = this.key;
 		const listChecks = this.listChecks;
 		try {
 			const page: CheckoutPage = await listCheckouts(access.client, access.organizationID, null, cursor);
@@ -288,7 +290,7 @@ export class CheckoutController extends CheckoutStarts {
 		} catch (e) {
 			this.listFailed(e, access, checks);
 		}
-		this.listDone(token, false);
+		this.listDone(token, sentKey, false);
 	}
 
 	private listFailed(e: unknown, access: AccessRecord, checks: number): void {
@@ -298,9 +300,13 @@ export class CheckoutController extends CheckoutStarts {
 	}
 
 	/** Only the newest read of this account ends the loading and repeats a read asked for meanwhile. */
-	private listDone(token: number, stale: boolean): void {
+	private listDone(token: number, sentKey: string, stale: boolean): void {
 		this.sync();
-		if (!this.listEnded(token)) return;
+		if (!this.listEnded(token)) {
+			// Back on the same account after a switch: the page may have been filed, so show it.
+			if (this.key === sentKey) this.redraw();
+			return;
+		}
 		this.loadingList = false;
 		this.redraw();
 		if ((stale || this.listReload) && this.listShown && this.access.checkoutAccess()) this.loadList();
