@@ -3,10 +3,11 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { Money } from "../core";
 import { credit, deposit, plan, quote } from "../packages/fixtures/plans";
 import { startPages } from "../packages/helpers";
 import { summaryPageCount, summaryPdf } from "../packages/summary";
-import { closingParagraph, packageSummary } from "./package-summary";
+import { closingParagraph, packageSummary, summaryAmount } from "./package-summary";
 import { escapeText, PdfPageWriter, pdfNumber } from "./page-writer";
 
 const dir = mkdtempSync(join(tmpdir(), "summary-"));
@@ -28,6 +29,7 @@ describe("page writer", () => {
 		["'`", 1000, true, 238 + 333],
 		["(a\\b)", 1, false, (333 + 556 + 278 + 556 + 333) / 1000],
 		["é…", 1, false, (556 + 556) / 1000],
+		["a\tb\u007f", 10, false, (556 + 278 + 556 + 278) / 100],
 	])("width of %j at %d, bold %s", (text, size, bold, expected) => {
 		expect(PdfPageWriter.width(text, size, bold)).toBeCloseTo(expected, 6);
 	});
@@ -90,6 +92,16 @@ describe("page writer", () => {
 		expect(text).toContain("First (page) Café");
 		expect(text).toContain("\fSecond page");
 	});
+});
+
+it.each([
+	["USD", "$1,234.50"],
+	["", "1,234.50"],
+	["CHF", "CHF\u00a01,234.50"],
+	["XYZ", "XYZ 1,234.50"],
+	["DOLLARS", "DOLLARS 1,234.50"],
+])("summary amounts in %j read %j", (currency, expected) => {
+	expect(summaryAmount(Money.parse("1234.495")!, currency)).toBe(expected);
 });
 
 describe("package summary", () => {

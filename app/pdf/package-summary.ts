@@ -24,8 +24,13 @@ export interface SummaryInput {
 	readonly link: string | null;
 }
 
+// Intl formats a well-formed code it has no data for as "{code}\u00a0{number}"; the summary
+// writes those with a plain space, as it does codes Intl refuses.
+const knownCurrencies = new Set(Intl.supportedValuesOf("currency"));
+
 /** Money as the summary prints it: cents, en-US, in the plan's currency when it has one. */
 export function summaryAmount(amount: Money, currency: string): string {
+	if (currency && !knownCurrencies.has(currency.toUpperCase())) return `${currency} ${price(amount, "")}`;
 	return price(amount, currency);
 }
 

@@ -105,13 +105,17 @@ export class PdfPageWriter {
 		return this.pages.length + 1;
 	}
 
-	/** Width in points. Each character beyond ASCII counts as one glyph of the default width. */
+	/**
+	 * Width in points. Control characters are drawn as spaces, so they measure as one; each
+	 * character beyond ASCII counts as one glyph of the default width.
+	 */
 	static width(text: string, size: number, bold = false): number {
 		const table = bold ? BOLD : REGULAR;
 		let units = 0;
 		for (const ch of text) {
 			const code = ch.codePointAt(0)!;
-			units += code >= 32 && code <= 126 ? table[code - 32]! : OTHER_WIDTH;
+			if (code < 32 || code === 127) units += table[0]!;
+			else units += code <= 126 ? table[code - 32]! : OTHER_WIDTH;
 		}
 		return (units * size) / 1000;
 	}
