@@ -58,10 +58,14 @@ describe("in the demo", () => {
 		]);
 		expect(await h.axe(page)).toEqual([]);
 
-		// The confirmation starts on "Keep it" and gives focus back to Cancel checkout.
+		// The confirmation starts on its last button, "Keep it", and gives focus back to Cancel checkout.
 		await card(page).getByRole("button", { name: "Cancel checkout" }).click();
 		const dialog = page.getByRole("alertdialog", { name: "Cancel this checkout?" });
 		await dialog.waitFor();
+		await expect(dialog.getByRole("button").allTextContents()).resolves.toEqual([
+			"Cancel checkout",
+			"Keep it",
+		]);
 		await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe("Keep it");
 		expect(await h.axe(page)).toEqual([]);
 		await dialog.getByRole("button", { name: "Keep it" }).click();

@@ -99,6 +99,7 @@ export function CheckoutCard({ view, controller }: { view: CardView; controller:
 					confirmLabel={T.cancelCheckout}
 					cancelLabel={T.keepIt}
 					destructive
+					cancelLast
 					onConfirm={() => {
 						const id = confirmFor;
 						setConfirmFor(null);

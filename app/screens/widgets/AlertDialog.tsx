@@ -10,6 +10,8 @@ export interface AlertDialogProps {
 	/** A confirmation that can't be undone is drawn in the danger colour. */
 	readonly destructive?: boolean;
 	readonly busy?: boolean;
+	/** The safe choice drawn after the confirmation instead of before it; it still takes the focus. */
+	readonly cancelLast?: boolean;
 	readonly onConfirm: () => void;
 	readonly onCancel: () => void;
 	readonly children?: ReactNode;
@@ -24,6 +26,7 @@ export function AlertDialog(props: AlertDialogProps) {
 		cancelLabel = "Cancel",
 		destructive,
 		busy,
+		cancelLast,
 		onConfirm,
 		onCancel,
 		children,
@@ -45,6 +48,12 @@ export function AlertDialog(props: AlertDialogProps) {
 			restore();
 		};
 	}, []);
+
+	const cancelButton = (
+		<button ref={cancel} type="button" className="button" onClick={() => cancelNow.current()} disabled={busy}>
+			{cancelLabel}
+		</button>
+	);
 
 	return (
 		<dialog
@@ -68,15 +77,7 @@ export function AlertDialog(props: AlertDialogProps) {
 			</div>
 			{children}
 			<div className="alert-buttons">
-				<button
-					ref={cancel}
-					type="button"
-					className="button"
-					onClick={() => cancelNow.current()}
-					disabled={busy}
-				>
-					{cancelLabel}
-				</button>
+				{cancelLast ? null : cancelButton}
 				<button
 					type="button"
 					className={`button ${destructive ? "danger" : "primary"}`}
@@ -85,6 +86,7 @@ export function AlertDialog(props: AlertDialogProps) {
 				>
 					{confirmLabel}
 				</button>
+				{cancelLast ? cancelButton : null}
 			</div>
 		</dialog>
 	);
