@@ -116,6 +116,9 @@ describe("record lists", () => {
 		const line = demoStore.quotes[0]!.lines[0]!;
 		expect(r.linePicture({ ...line, itemID: "i1" })).toMatch(/^data:image\/svg\+xml,/);
 		expect(r.linePicture(line)).toBeNull();
+		expect([r.itemBySku("B1")?.id, r.itemBySku("B2")]).toEqual(["i1", undefined]);
+		model.settings.setDemo(true);
+		expect(r.itemBySku(demoStore.items[0]!.sku)).toBe(demoStore.items[0]);
 	});
 
 	it("drops lists asked for before the organisation changed", async () => {

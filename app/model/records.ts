@@ -293,6 +293,13 @@ export class RecordsController {
 		}
 	}
 
+	/** The catalog's item with this SKU, once the catalog has been read (it prices imported lines). */
+	itemBySku(sku: string): ItemRecord | undefined {
+		this.sync();
+		if (this.o.payments.isDemo) return this.o.demo.itemBySku(sku);
+		return this.unavailable() ? undefined : this.items.find((i) => i.sku === sku);
+	}
+
 	/** The picture of a line's item, when the catalog knows it. */
 	linePicture(line: DocumentLine): string | null {
 		this.sync();

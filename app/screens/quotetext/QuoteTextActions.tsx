@@ -38,7 +38,7 @@ export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 			organizationID: org,
 			date: today(p.clock.now()),
 			newID: () => p.randomUUID(),
-			...(model.payments.isDemo ? { item: (sku: string) => model.demo.itemBySku(sku) } : {}),
+			item: (sku: string) => model.records.itemBySku(sku),
 		});
 	};
 
