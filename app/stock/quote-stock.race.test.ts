@@ -33,6 +33,9 @@ type Step =
 	| { kind: "close" }
 	| { kind: "refresh" }
 	| { kind: "answer" }
+	| { kind: "hide" }
+	| { kind: "show" }
+	| { kind: "switch" }
 	| { kind: "time"; ms: number };
 
 const items = ["a", "b", "c", "d", "e", "f"];
@@ -42,11 +45,14 @@ const step: fc.Arbitrary<Step> = fc.oneof(
 	fc.constant({ kind: "refresh" as const }),
 	fc.constant({ kind: "answer" as const }),
 	fc.constant({ kind: "answer" as const }),
+	fc.constant({ kind: "hide" as const }),
+	fc.constant({ kind: "show" as const }),
+	fc.constant({ kind: "switch" as const }),
 	fc.record({ kind: fc.constant("time" as const), ms: fc.constantFrom(100, 400, 1_000, 3_000) }),
 );
 
-describe("whatever the order of answers, looks and time", () => {
-	it("keeps one counting read per item, spends at most four unforced reads, and never lets an older answer win", async () => {
+describe("whatever the order of answers, looks, account changes and time", () => {
+	it("keeps one counting read per item, spends at most four unforced reads, never lets an older answer win, and never shows another account's figure", async () => {
 		await fc.assert(
 			fc.asyncProperty(
 				fc.scheduler(),
@@ -62,13 +68,22 @@ describe("whatever the order of answers, looks and time", () => {
 					});
 					const reads = watched as unknown as WatchedReads;
 					h.source.auto = null;
-					await showQuote(h, items, { readAgo: DEFAULT_TIMINGS.dueAge, onHand: 0 });
+					const quote = await showQuote(h, items, { readAgo: DEFAULT_TIMINGS.dueAge, onHand: 0 });
 					h.source.catalog = null;
 					h.stock.refreshQuoteStock();
 					const scheduled = new Set<number>();
 					const seen = new Map<string, number>();
+					// Figures are send numbers; each send belongs to the account current when it left.
+					let account = 0;
+					const accountOf = new Map<number, number>([[0, 0]]);
+					// Unforced reads since a fresh pass could begin: showing a hidden quote, or another account.
+					let budgetFrom = 0;
+					let hidden = false;
 
 					const check = () => {
+						for (const r of h.source.reads) if (!accountOf.has(r.sent)) accountOf.set(r.sent, account);
+						for (const sync of h.source.syncs)
+							if (!accountOf.has(sync.sent)) accountOf.set(sync.sent, account);
 						for (const r of h.source.open()) {
 							if (scheduled.has(r.sent)) continue;
 							scheduled.add(r.sent);
@@ -93,9 +108,12 @@ describe("whatever the order of answers, looks and time", () => {
 							expect(counting.length).toBeLessThanOrEqual(1);
 							const figure = h.stock.details.get(item)?.stock.accounting?.onHand ?? 0;
 							expect(figure).toBeGreaterThanOrEqual(seen.get(item) ?? 0);
+							if (figure > 0) expect(accountOf.get(figure)).toBe(account);
 							seen.set(item, figure);
 						}
-						const background = h.source.reads.filter((r) => r.options.quoteStock && r.options.background);
+						const background = h.source.reads
+							.slice(budgetFrom)
+							.filter((r) => r.options.quoteStock && r.options.background);
 						expect(background.length).toBeLessThanOrEqual(4);
 					};
 
@@ -103,7 +121,22 @@ describe("whatever the order of answers, looks and time", () => {
 						if (st.kind === "open") h.stock.openItem(st.item);
 						else if (st.kind === "refresh") h.stock.refreshQuoteStockNow();
 						else if (st.kind === "close") h.stock.closeItem();
-						else if (st.kind === "time") await h.time.advanceAsync(st.ms);
+						else if (st.kind === "hide") {
+							hidden = true;
+							h.stock.setPanelVisible(false);
+						} else if (st.kind === "show") {
+							if (hidden) budgetFrom = h.source.reads.length;
+							hidden = false;
+							h.stock.setPanelVisible(true);
+							h.stock.presentQuote(quote);
+						} else if (st.kind === "switch") {
+							// The quote screen shows the quote again for the other account.
+							account += 1;
+							h.access.key = `account-${account}`;
+							seen.clear();
+							budgetFrom = h.source.reads.length;
+							h.stock.presentQuote(quote);
+						} else if (st.kind === "time") await h.time.advanceAsync(st.ms);
 						else if (s.count() > 0) await s.waitOne();
 						await settle();
 						check();
