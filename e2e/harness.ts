@@ -180,8 +180,16 @@ export async function startHarness(options: { build?: BuildEnv } = {}): Promise<
 		sandbox: kivelo.services.corvadel,
 		browser,
 		async newPage(options = {}) {
-			const context =
-				options.context ?? (await browser.newContext({ viewport: options.viewport ?? DESKTOP }));
+			let context = options.context;
+			if (!context) {
+				context = await browser.newContext({ viewport: options.viewport ?? DESKTOP, acceptDownloads: true });
+				// The save dialog and the share sheet are the host's own windows, which a test can't
+				// answer; without them the app saves by download, which Playwright can catch.
+				await context.addInitScript(() => {
+					Object.defineProperty(window, "showSaveFilePicker", { value: undefined, configurable: true });
+					Object.defineProperty(navigator, "canShare", { value: undefined, configurable: true });
+				});
+			}
 			const page = await context.newPage();
 			if (options.viewport && options.context) await page.setViewportSize(options.viewport);
 			return { page, context };
