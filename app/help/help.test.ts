@@ -57,6 +57,19 @@ describe("the topic sets", () => {
 		expect(t.paragraphs.every((p) => p.trim() !== "")).toBe(true);
 	});
 
+	it.each([
+		["desktop", desktopTopics, "item-stock"],
+		["phone", phoneTopics, "zoho"],
+	])(
+		"the %s stock help says how often stock is read, what Refresh does and when figures dim",
+		(_set, topics, id) => {
+			const body = topics.find((t) => t.id === id)!.paragraphs.join("\n");
+			expect(body).toMatch(/read again every few minutes while the quote is open/);
+			expect(body).toMatch(/Refresh on the stock line[^.]* reads it now/);
+			expect(body).toMatch(/older than 15 minutes are shown dimmed/);
+		},
+	);
+
 	it("desktop topics carry icons, and Help's own keys are listed", () => {
 		expect(desktopTopics.every((t) => /^[a-z0-9.]+$/.test(t.icon))).toBe(true);
 		const keys = desktopTopics.flatMap((t) => t.shortcuts.map((s) => s.keys));

@@ -14,23 +14,24 @@ const assembled = article(
 
 export const findArticles: Record<string, Article> = {
 	items: article(
-		"Search the catalog by SKU, name or finish, and add an item to the quote.",
+		"Search the catalog by SKU, name or finish, and see each item's price and stock.",
 		"product, catalog, catalogue, sku, part number, cabinet, find item, look up item, inventory",
-		`1. Choose the items mode of the search.
-		2. Type part of a SKU (such as B36), a name or a finish.
-		3. Choose an item to see its price, stock and photos.
-		4. Add it to the open quote, with the quantity you need.
-		- Results show the SKU, name and price; out-of-stock items say so.
-		- The catalog is kept on the device, so search works even when Zoho is slow.`,
+		`1. Open Catalog in Tools.
+		2. Type part of a SKU (such as B36), a name or a finish in Search the catalog.
+		3. Each item shows its picture, name, SKU, finish, price and stock on hand.
+		- An item with nothing on hand says Out of stock.
+		- On a quote, Details beside a line shows that line's item.`,
 	),
 	"item-stock": article(
 		"See an item's stock on hand, price and photos before you quote it.",
 		"stock, inventory, on hand, available, in stock, quantity, price, photo, picture, how many left",
-		`Choose an item to open its details: its price, the stock on hand and its photos.
-		- Stock is read from Zoho Inventory when you open the item.
-		- On the open quote, the stock of every item is read again every few minutes; Refresh reads it now.
+		`Catalog in Tools shows every item with its picture, price and stock on hand. On a quote, each line shows its item's stock, such as "12 in stock", "Only 3 in stock" or "Out of stock".
+		1. Open the quote.
+		2. Choose Details beside a line: the item's SKU, price and stock (On the shelf or In the books), read again from Zoho as it opens.
+		- The stock of the items on the quote is read again every few minutes while the quote is open; Refresh on the stock line above the lines reads it now.
 		- Figures older than 15 minutes are shown dimmed: read them again before promising a delivery.
-		- If a read fails, the quote says the stock refresh failed and tries again a little later.`,
+		- If a read fails, the stock line says "Stock refresh failed", and the figure is tried again a little later.
+		- In the demo the figures are the demo store's and never go stale.`,
 	),
 	assembled,
 	assembly: assembled,
@@ -46,8 +47,8 @@ export const findArticles: Record<string, Article> = {
 	customers: article(
 		"Find a customer, see their documents, or correct their details in Zoho.",
 		"client, buyer, contact, customer details, phone number, email address, edit customer, account",
-		`1. Choose the customers mode of the search and type a name, a company, a phone number or an email.
-		2. Choose a customer to see their details and their quotes and invoices.
+		`1. Type the customer's name in Search quotes and invoices: the list shows their quotes and invoices, newest first.
+		2. Open one to see it with the customer's name, its lines and its totals.
 		3. Choose Edit to correct their details; Kivelo saves them to Zoho.
 		- Start a quote for the customer from their details.
 		- A quote without a Books customer can't be combined into a package or have a Square sale claimed for it.`,
@@ -56,8 +57,8 @@ export const findArticles: Record<string, Article> = {
 		"Find quotes, sales orders, invoices and the other documents by number or customer.",
 		"estimate, invoice, sales order, retainer, credit note, document, find quote, number, qt, inv",
 		`Zoho Books calls a quote an estimate; Kivelo calls it a quote.
-		1. Choose the mode for the kind of document, or search all quotes and invoices in the record list.
-		2. Type the number (such as QT-003 or INV-002) or the customer's name.
+		1. Under Show in the list, choose All, Quotes or Invoices.
+		2. Type the number (such as QT-001041 or INV-002206) or the customer's name in Search quotes and invoices.
 		3. Choose the document to open it, with its lines, totals and state.
 		- A quote shows its In-person checkout and Square sale sections; an invoice shows its payments and refunds.
 		- Each record has its own address, so a link or a reload opens it again.`,
@@ -65,11 +66,12 @@ export const findArticles: Record<string, Article> = {
 	zoho: article(
 		"Search customers, quotes, invoices and the other documents in Zoho from your phone.",
 		"find customer, find quote, find invoice, estimate, search, look up, zoho tab, document number",
-		`The Zoho tab searches the store's customers and documents.
-		1. Type a name, a company or a document number.
-		2. Choose the kind of record if you need to narrow the list.
+		`The Records tab searches the store's quotes and invoices.
+		1. Type a customer's name or a document number in Search quotes and invoices.
+		2. Under Show, choose All, Quotes or Invoices to narrow the list.
 		3. Tap a result to open it.
 		- A quote shows its lines, totals and state, and its In-person checkout and Square sale sections.
+		- Each line of a quote shows its item's stock, read again every few minutes while the quote is open; Refresh on the stock line reads it now, and figures older than 15 minutes are shown dimmed.
 		- An invoice shows its payments and its refunds and exchanges.
 		- Lists are kept on the phone and read again when they are stale.`,
 	),
@@ -77,7 +79,7 @@ export const findArticles: Record<string, Article> = {
 		"Send screenshots, photos and a note to Wendril, which drafts CRM leads for you to confirm.",
 		"lead, new lead, crm, prospect, screenshot, business card, capture, wendril, enquiry, inquiry",
 		`Wendril reads these pictures and the note together and makes draft leads. You check and confirm each draft in Wendril before anything is saved to Zoho.
-		1. Open New lead for Wendril.
+		1. Open New lead for Wendril in Tools.
 		2. Choose Take photo, or Choose pictures for screenshots, up to 10 at a time.
 		3. Add a note (optional): who they are, what they want, when to follow up.
 		4. Choose Send to Wendril. The review opens in the browser when it's sent.

@@ -10,7 +10,7 @@ export const onlineArticles: Record<string, Article> = {
 		1. Open Shopify orders.
 		2. Each order shows its total, payment and fulfillment, the customer and its Books state.
 		3. Choose an order to see its sales order, invoice, payments and refunds.
-		- Books states: In Books, Entered by hand, Waiting for Zoho, Not recorded yet, Partly recorded, In review, Refund not recorded yet.
+		- Books states: In Books, Entered by hand, Waiting for Zoho, Not recorded yet, Partly recorded, No payment, In review, Refund not recorded yet.
 		- Orders that need a look are highlighted.
 		- More orders reads further back; Refresh reads the list again.`,
 	),

@@ -26,8 +26,9 @@ export const paymentArticles: Record<string, Article> = {
 		3. Follow the Register steps on the card: open the Register invoice number on Square Register and take card or cash.
 		4. The card updates on its own; choose Check payment to ask now.
 		5. When it's done the status line says the sale for the quote is recorded in Zoho: the quote is accepted and the pickup sales order, invoice and payment are in Zoho Books.
-		- Cancel checkout, then confirm, cancels the Square invoice so Register can't take payment on it. If a payment already arrived, it is recorded instead. Keep it leaves it as it was.
-		- All checkouts opens the Checkouts sheet: newest first, on every device.
+		- Cancel checkout asks "Cancel this checkout?": Cancel checkout there cancels the Square invoice so Register can't take payment on it (a payment that already arrived is recorded instead), and Keep it leaves it as it was.
+		- Once the card shows a payment, Check payment reads Refresh & resume.
+		- All checkouts, or Checkouts in Tools, opens the Checkouts sheet: newest first, on every device.
 		- If the last Checkout got no answer, Kivelo asks the Corvadel what became of it and holds Checkout for up to two minutes, so the sale is never started twice.
 		- When the card says Kivelo couldn't confirm the sale, check the invoice on Square Register before taking payment.
 		- An invoiced quote can't be checked out again.
@@ -58,8 +59,8 @@ export const paymentArticles: Record<string, Article> = {
 		1. Open the paid invoice and choose Refund or exchange….
 		2. Choose Refund or Exchange.
 		3. Type the quantity to refund for each line, or choose Everything. For goods, say how many were not collected, returned and received back in the store.
-		4. For an exchange, type the Replacement quote number (QT-…).
-		5. Check where the money goes back to (Card first by default), and type the reason.
+		4. For an exchange, type the replacement quote's number in Replacement quote (QT-…).
+		5. Under Back to, check how much goes back to each payment (Card first (default) undoes your changes), and type the Reason.
 		6. Choose the Refund or Exchange button; it shows the amount.
 		- Every change is planned with the Corvadel, which says what it will do before anything moves.
 		- The card updates on its own; Check now asks at once.

@@ -81,14 +81,14 @@ export const quoteArticles: Record<string, Article> = {
 		`## Open a saved quote
 		Search for its number or customer and choose it.
 		## Copy a quote as text
-		- Copy text copies every field: heading, numbered items with units and descriptions, and every total.
+		- Copy text, on a quote, copies every field: heading, numbered items with units and descriptions, and every total.
 		- Copy simple copies a shorter quote without empty fields, units and zero shipping.
 		## Import a quote from text
-		1. Choose Import on a quote.
-		2. Paste or type the quote's text, such as one copied with Copy text on another device.
+		1. Open any quote and choose Import….
+		2. In Import a quote, paste or type the text into Quote text, such as one copied with Copy text on another device.
 		3. Choose Import. A new draft quote with the same lines opens; the quote you had open stays as it was.
 		- If a line doesn't fit, Import says which line or item and how to mend it, and nothing changes.
-		- Lines copied with Copy simple come without units; check them before you make the Books draft.
+		- Lines copied with Copy simple come without units: each takes its unit from the catalog by its SKU, and so does the price of a line that came without one.
 		- Every amount must be in the quote's one currency.
 		Tip: Put a blank line between the heading, the items and the totals, and indent the lines of a description.`,
 	),
@@ -99,10 +99,10 @@ export const quoteArticles: Record<string, Article> = {
 		## Move a quote as text
 		1. On one device, choose Copy text (every field) or Copy simple (shorter).
 		2. Send or paste the text to the other device.
-		3. There, choose Import, paste the text and choose Import.
+		3. There, open a quote, choose Import…, paste the text into Quote text and choose Import.
 		- A new draft quote with the same lines opens; the open quote stays as it was.
 		- A line that doesn't fit is named with how to mend it.
-		- Copy simple leaves out units, so those lines are priced again on import.`,
+		- Copy simple leaves out units, so on import each line takes its unit from the catalog by its SKU.`,
 	),
 	picture: article(
 		"Send the customer a picture of the quote: its lines, totals and your company details.",

@@ -21,8 +21,8 @@ export const recordArticles: Record<string, Article> = {
 		2. Tick the customer's other open quotes to add them (up to 20), and move them into the order you want.
 		3. Tick the deposits, credit notes, unused payments and gift cards to take off. Find a gift card by its number.
 		4. Check the amount to collect now on each quote.
-		5. Create the payment link: it is copied with the quotes' numbers, ready to send.
-		6. Or save the package PDF: a summary page, then each quote's own PDF.
+		5. Choose Create payment link: the link is copied with the quotes' numbers, ready to send.
+		6. Or choose Save PDF for the package PDF: a summary page, then each quote's own PDF.
 		- The summary shows Quotes total, Billed earlier, Deposits already paid, Customer credits and Due now.
 		- Any change to the choice or the amounts clears the link; make it again.
 		- A quote without a Books customer can't be combined.
@@ -48,9 +48,9 @@ export const recordArticles: Record<string, Article> = {
 	"payments-received": article(
 		"See the payments Zoho Books recorded, and which invoices they paid.",
 		"payment received, paid, receipt, deposit, payment history, cash, card, check, cheque, transfer",
-		`Choose the payments received mode of the search to list payments by customer, number or amount.
-		- Each payment shows its date, mode (card, cash, gift card, check or bank transfer), amount and reference.
-		- Open a payment to see the invoices it paid.
+		`An invoice's Payments section lists the payments Zoho Books recorded on it.
+		- Each payment shows its mode (Card, Cash, Gift card, Check or Bank transfer), its date, its reference and its amount.
+		- Paid and Balance due under the invoice's totals say what is still owed.
 		- An unused payment can be taken off a quote package.`,
 	),
 	"packages-returns": article(

@@ -9,11 +9,12 @@ export const startArticles: Record<string, Article> = {
 		`Kivelo is the staff companion of the store: it searches the catalog, customers and documents in Zoho Books, builds quotes, and carries a sale through payment.
 		## Open Kivelo
 		1. Open Kivelo from the system tray, or with its global shortcut.
-		2. Type what you are looking for in the search box: a SKU, a customer's name or a document number.
-		3. Choose a result to see its details; a quote or invoice opens in the record pane.
+		2. Type a quote or invoice number, or a customer's name, in Search quotes and invoices.
+		3. Choose a quote or invoice; it opens in the record pane beside the list.
+		- Tools holds Catalog (the items with their prices and stock), New lead for Wendril, Checkouts and Help.
 		## Try it before you sign in
 		Kivelo opens in demo mode, on made-up data. Nothing is charged and nothing is sent to Zoho.
-		- Turn demo mode off in Settings when you are ready, then sign in under Corvadel.
+		- Turn off "Use the demo store" in Settings when you are ready, then sign in under Corvadel.
 		- The banner at the top says when you are in the demo.
 		Tip: Press Ctrl+H or F1 at any time to open this Help window.`,
 	),
@@ -55,23 +56,23 @@ export const startArticles: Record<string, Article> = {
 		Tip: Open Kivelo once while online before you head somewhere without signal.`,
 	),
 	modes: article(
-		"Switch the search between items, customers and each kind of document.",
+		"Search quotes and invoices by number or customer, and the items in Catalog.",
 		"search mode, filter, find, look up, kind, type of record, switch, tabs",
-		`The search window has ten modes: items, customers, quotes, retainer invoices, sales orders, invoices, packages, credit notes, payments received and sales returns.
-		1. Choose the mode beside the search box.
-		2. Type a SKU, a name or a number; the list narrows as you type.
-		3. Choose a result to open its details.
-		- Each mode keeps its own list on the device and refreshes it when it is stale.
-		- Search by number or customer in the record list to find a quote or invoice quickly.
+		`The list beside the record pane searches the store's quotes and invoices; Catalog in Tools searches its items.
+		1. Type a number or a customer's name in Search quotes and invoices; the list narrows as you type.
+		2. Under Show, choose All, Quotes or Invoices.
+		3. Choose a record to open it.
+		- Several words find the records that hold every one of them, such as a customer's name and part of a number.
+		- For an item, open Catalog in Tools and type a SKU, a name or a finish.
 		Tip: Pin the search with Ctrl+L to keep it open while you work in another window.`,
 	),
 	sync: article(
 		"Kivelo keeps its lists on the device and reads them again from Zoho when they are stale.",
 		"refresh, reload, update list, out of date, stale, sync, missing record, new quote not showing",
 		`Each list (items, customers and every kind of document) is saved on the device, so search is instant. Kivelo reads a list again when it is stale.
-		- To read a list now, choose Refresh beside it.
-		- A quote or invoice made in Zoho a moment ago shows up at the next refresh.
-		- The stock of the items on the open quote is read again every few minutes while the quote is open, and Refresh reads it now. Figures older than 15 minutes are shown dimmed.
+		- A list that can't be read says why; choose Try again under the sentence.
+		- A quote or invoice made in Zoho a moment ago shows up when the list is read again.
+		- The stock of the items on the open quote is read again every few minutes while the quote is open, and Refresh on the quote's stock line reads it now. Figures older than 15 minutes are shown dimmed.
 		- Switching organization or account empties the lists and reads them for the new one, so nothing of another account stays on screen.`,
 	),
 	troubleshooting: article(
@@ -81,7 +82,7 @@ export const startArticles: Record<string, Article> = {
 		## Common fixes
 		- "Sign in to the Corvadel in Settings": your sign-in ended. Open Settings → Corvadel and sign in again.
 		- A payment screen says a feature isn't live: the Corvadel isn't set up for it yet; ask your administrator.
-		- A list looks out of date: choose Refresh beside it.
+		- A list, a quote or an invoice couldn't be read: choose Try again under its sentence.
 		- A checkout or refund got no answer: don't start it again. Kivelo asks the Corvadel what became of it, and holds Checkout while the answer is open.
 		- Import says a line doesn't fit: the sentence names the line or item and how to mend it.
 		- A Square action stays busy: its row shows what is known, with Try again and Clear.
