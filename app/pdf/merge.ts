@@ -33,7 +33,7 @@ export function mergePdfParts(readers: readonly PdfReader[]): string[] {
 	const fresh = (): number => next++;
 
 	for (const reader of readers) {
-		const { pages, tree } = reader.pages();
+		const { pages, tree } = reader.walkedPages();
 		// Old number → the new reference as written; numbers still to copy wait in `queue` (old, new).
 		const written = new Map<number, string>();
 		const queue: number[] = [];

@@ -31,7 +31,12 @@ export function walkPages(reader: PdfReader): PageTree {
 	// Inline nodes can be met again through a shared Kids array; each is walked once.
 	const visitedInline = new Set<PdfDict>();
 
-	const visit = (node: PdfValue | undefined, inherited: Map<string, PdfValue>, depth: number): void => {
+	// The inherited values by position in INHERITED; a node's own values replace them for its kids.
+	const visit = (
+		node: PdfValue | undefined,
+		inherited: readonly (PdfValue | undefined)[],
+		depth: number,
+	): void => {
 		if (depth > MAX_TREE_DEPTH) throw unreadable();
 		let ref: PdfRef | null = null;
 		if (node instanceof PdfRef) {
@@ -52,18 +57,17 @@ export function walkPages(reader: PdfReader): PageTree {
 
 		if (type !== "Page" && Array.isArray(kids)) {
 			if (ref !== null) tree.add(ref.num);
-			const passed = new Map(inherited);
-			for (const key of INHERITED) {
-				const own = dict.get(key);
-				if (own !== undefined) passed.set(key, own);
-			}
+			const passed = INHERITED.map((key, i) => dict.get(key) ?? inherited[i]);
 			for (const kid of kids) visit(kid, passed, depth + 1);
 			return;
 		}
 
 		checkContents(reader, dict.get("Contents"));
 		const page = dict.copy();
-		for (const [key, value] of inherited) if (!page.has(key)) page.set(key, value);
+		INHERITED.forEach((key, i) => {
+			const value = inherited[i];
+			if (value !== undefined && !page.has(key)) page.set(key, value);
+		});
 		if (!page.has("MediaBox"))
 			page.set(
 				"MediaBox",
@@ -72,7 +76,7 @@ export function walkPages(reader: PdfReader): PageTree {
 		pages.push({ ref, dict: page });
 	};
 
-	visit(catalog.get("Pages"), new Map(), 1);
+	visit(catalog.get("Pages"), [], 1);
 	return { pages, tree };
 }
 

@@ -118,6 +118,11 @@ export class PdfReader {
 		return this.resolve(root.get("Pages")) instanceof PdfDict ? root : null;
 	}
 
+	/** The walk kept from opening, shared: for the merger, which only reads it. */
+	walkedPages(): PageTree {
+		return this.walked ?? walkPages(this);
+	}
+
 	/** The page tree as walked when the file was opened; every call gets its own copies of the page dictionaries. */
 	pages(): PageTree {
 		const walked = this.walked ?? walkPages(this);

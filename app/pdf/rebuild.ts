@@ -61,7 +61,9 @@ export async function reconstruct(reader: PdfReader): Promise<void> {
 export async function unpackObjectStreams(reader: PdfReader, rebuild: boolean): Promise<void> {
 	const { entries, packed } = reader;
 	const containers = new Set<number>();
-	for (const location of entries.values()) if (location.type === 2) containers.add(location.stream);
+	entries.forEach((location) => {
+		if (location.type === 2) containers.add(location.stream);
+	});
 	if (rebuild) {
 		for (const [num, location] of entries) {
 			if (location.type !== 1) continue;

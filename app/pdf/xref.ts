@@ -30,9 +30,11 @@ export async function readTables(reader: PdfReader): Promise<void> {
 		newest = false;
 		offset = numberValue(trailer.get("Prev"));
 	}
-	for (const [num, location] of reader.entries) {
-		if (location.type === 1 && location.offset < 0) reader.entries.delete(num);
-	}
+	const free: number[] = [];
+	reader.entries.forEach((location, num) => {
+		if (location.type === 1 && location.offset < 0) free.push(num);
+	});
+	for (const num of free) reader.entries.delete(num);
 	await reader.unpackObjectStreams(false);
 }
 
@@ -161,9 +163,10 @@ function field(data: Uint8Array, at: number, width: number): number {
 
 /** Every body offset must hold the header of the object it is listed for. */
 export function offsetsHold(reader: PdfReader): boolean {
-	for (const [num, location] of reader.entries) {
-		if (location.type !== 1) continue;
-		if (headerAt(reader.src, location.offset) !== num) return false;
-	}
-	return true;
+	const src = reader.src;
+	let hold = true;
+	reader.entries.forEach((location, num) => {
+		if (hold && location.type === 1 && headerAt(src, location.offset) !== num) hold = false;
+	});
+	return hold;
 }

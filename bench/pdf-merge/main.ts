@@ -7,7 +7,7 @@ import { quoteInputs } from "./inputs";
 
 const ROOT = new URL("../..", import.meta.url).pathname;
 const WORK = join(ROOT, ".tmp/bench/pdf-merge");
-const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 7));
+const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9));
 const QUOTES = 200;
 
 interface Tool {
@@ -74,7 +74,7 @@ async function main(): Promise<void> {
 			? [{ name: "kivelo", command: (out: string) => [process.execPath, bundled, out, ...inputs.files] }]
 			: []),
 		{
-			name: "kivelo via tsx",
+			name: "npm script (tsx)",
 			command: (out) => [tsx, join(ROOT, "tools/pdf-merge.ts"), out, ...inputs.files],
 		},
 		{
@@ -125,11 +125,11 @@ async function main(): Promise<void> {
 	console.log(
 		`${QUOTES} quote PDFs, ${expectedPages} pages, ${(inputs.bytes / 1048576).toFixed(1)} MB; median of ${RUNS} runs`,
 	);
-	console.log("tool              median ms   peak RSS MB");
+	const fastest = (name: string): number => Math.min(...samples.get(name)!.map((s) => s.ms));
+	console.log("tool               median ms   fastest ms   peak RSS MB");
 	for (const tool of tools) {
-		console.log(
-			`${tool.name.padEnd(16)} ${time(tool.name).toFixed(0).padStart(9)} ${mb(rss(tool.name)).padStart(13)}`,
-		);
+		const figures = [time(tool.name), fastest(tool.name)].map((ms) => ms.toFixed(0).padStart(11));
+		console.log(`${tool.name.padEnd(17)}${figures.join(" ")} ${mb(rss(tool.name)).padStart(13)}`);
 	}
 	const vsPdfLib = time(ours.name) / time("pdf-lib");
 	const vsQpdf = time(ours.name) / time("qpdf");
