@@ -22,10 +22,13 @@ const NEVER_LEFT = new Set([
 
 const SERVER_TEXT_LIMIT = 300;
 
-/** Server text fit to show: control characters gone, trimmed, at most 300 characters; null when empty. */
-export function cleanServerText(value: unknown): string | null {
+/**
+ * Server text fit to show: control characters gone, trimmed, at most 300 characters; null when
+ * empty. Secrets go before the cut, so a token across it can't leave its first part behind.
+ */
+export function cleanServerText(value: unknown, secrets: readonly string[] = []): string | null {
 	if (typeof value !== "string") return null;
-	const clean = [...value.replace(/[\u0000-\u001f\u007f-\u009f]/g, "").trim()]
+	const clean = [...redact(value.replace(/[\u0000-\u001f\u007f-\u009f]/g, ""), secrets).trim()]
 		.slice(0, SERVER_TEXT_LIMIT)
 		.join("");
 	return clean || null;

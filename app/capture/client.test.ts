@@ -246,12 +246,15 @@ describe("upload answers", () => {
 		expect(captureFailure({ status, text: JSON.stringify(body) })).toMatchObject({ kind, message, code });
 	});
 
-	it("never shows a token the server echoed back", () => {
-		const e = captureFailure(
-			{ status: 403, text: JSON.stringify({ error: `Token ${TOKEN_A} is not allowed.` }) },
-			[TOKEN_A],
-		);
-		expect(e.message).toBe("Token … is not allowed.");
+	it.each<[string, string, string]>([
+		["in a sentence", `Token ${TOKEN_A} is not allowed.`, "Token … is not allowed."],
+		// Cut at 300 characters, a token across the cut must not leave its first part behind.
+		["across the 300-character cut", `${"x".repeat(280)} ${TOKEN_A} rest`, `${"x".repeat(280)} … rest`],
+		["split by a control character", `Token ${TOKEN_A.slice(0, 9)}\u0007${TOKEN_A.slice(9)}.`, "Token …."],
+	])("never shows a token the server echoed back %s", (_, error, message) => {
+		const e = captureFailure({ status: 403, text: JSON.stringify({ error }) }, [TOKEN_A]);
+		expect(e.message).toBe(message);
+		expect(e.message).not.toContain(TOKEN_A.slice(0, 12));
 	});
 
 	it.each<[string, unknown, string]>([

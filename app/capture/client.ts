@@ -13,7 +13,6 @@ import {
 	type CaptureTransport,
 	callCaptureService,
 	cleanServerText,
-	redact,
 } from "./call";
 import { WendrilCaptureError } from "./errors";
 import type { CaptureSignIn } from "./signin";
@@ -64,8 +63,7 @@ export function readCaptureAnswer(answer: CaptureAnswer, origin: string): Captur
 export function captureFailure(answer: CaptureAnswer, secrets: readonly string[] = []): WendrilCaptureError {
 	const body: JsonObject | null = answerObject(answer.text);
 	const code = typeof body?.code === "string" ? body.code : null;
-	const cleaned = cleanServerText(body?.error);
-	const server = cleaned === null ? null : redact(cleaned, secrets);
+	const server = cleanServerText(body?.error, secrets);
 	switch (answer.status) {
 		case 401:
 			return new WendrilCaptureError("signIn", server ?? texts.uploadSignIn, code ?? "invalid_token");

@@ -210,11 +210,25 @@ describe("exchangeSignIn", () => {
 		},
 	);
 
-	it("keeps the Tallowick token out of an echoed description", async () => {
-		const wendril = fakeService({
-			token: [{ status: 401, json: { error: "invalid_grant", error_description: `Bad token ${TALLOWICK}` } }],
-		});
+	it.each<[string, Record<string, string>, string]>([
+		[
+			"an echoed description",
+			{ error: "invalid_grant", error_description: `Bad token ${TALLOWICK}` },
+			"Bad token …",
+		],
+		[
+			"a description cut at 300 characters across the token",
+			{ error: "invalid_grant", error_description: `${"x".repeat(290)} ${TALLOWICK}` },
+			`${"x".repeat(290)} …`,
+		],
+		[
+			"an error code cut at 300 characters across the token",
+			{ error: `${"x".repeat(290)}${TALLOWICK}` },
+			`Wendril refused the sign-in (401 ${"x".repeat(290)}…).`,
+		],
+	])("keeps the Tallowick token out of %s", async (_, json, message) => {
+		const wendril = fakeService({ token: [{ status: 401, json }] });
 		const e = await exchangeSignIn(async () => TALLOWICK)(ORIGIN, wendril.transport, NOW).catch((x) => x);
-		expect(e.message).toBe("Bad token …");
+		expect(e.message).toBe(message);
 	});
 });

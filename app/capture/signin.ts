@@ -5,7 +5,6 @@ import {
 	type CaptureTransport,
 	callCaptureService,
 	cleanServerText,
-	redact,
 } from "./call";
 import { WendrilCaptureError } from "./errors";
 import { texts } from "./texts";
@@ -52,8 +51,7 @@ export function readTokenAnswer(
 	const body = answerObject(answer.text);
 	if (answer.status !== 200) {
 		const code = typeof body?.error === "string" ? body.error : null;
-		const cleaned = cleanServerText(body?.error_description);
-		const description = cleaned === null ? null : redact(cleaned, secrets);
+		const description = cleanServerText(body?.error_description, secrets);
 		const fail = (kind: WendrilCaptureError["kind"], message: string) =>
 			new WendrilCaptureError(kind, message, code);
 		const s = answer.status;
@@ -68,8 +66,8 @@ export function readTokenAnswer(
 		}
 		if (code === "slow_down") throw fail("limit", description ?? texts.signInSlowDown);
 		if (code === "temporarily_unavailable") throw fail("unavailable", description ?? texts.signInUnavailable);
-		const shownCode = cleanServerText(code);
-		const shown = shownCode === null ? "" : ` ${redact(shownCode, secrets)}`;
+		const shownCode = cleanServerText(code, secrets);
+		const shown = shownCode === null ? "" : ` ${shownCode}`;
 		throw fail("unexpected", texts.signInRefused(`${s}${shown}`));
 	}
 	const unreadable = () => new WendrilCaptureError("unexpected", texts.signInUnreadable);
