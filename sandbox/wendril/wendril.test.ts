@@ -1,3 +1,5 @@
+import type { AddressInfo } from "node:net";
+import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type CaptureBatch, CaptureClient, CaptureTokenStore, exchangeSignIn } from "../../app/capture";
 import { fetchTransport } from "../../app/platform/common/fetchTransport";
@@ -125,6 +127,33 @@ describe("the sandbox Wendril", () => {
 		const { captures } = await control("GET", "/__control/captures");
 		expect(captures).toHaveLength(stored as number);
 	});
+
+	it.each([["with a usable stored token"], ["while signing in"]])(
+		"through the real transport, a refused connection %s is offline: nothing was sent",
+		async (when) => {
+			const closed = createServer();
+			await new Promise<void>((done) => closed.listen(0, "127.0.0.1", done));
+			const origin = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+			await new Promise((done) => closed.close(done));
+			const tokens = new CaptureTokenStore(new DeviceFileStore(new MemoryFolder()));
+			if (when.startsWith("with"))
+				await tokens.save({
+					accessToken: `wndr_${"A".repeat(43)}`,
+					expiresAt: Date.now() + 3_600_000,
+					wendril: origin,
+				});
+			const c = new CaptureClient({
+				baseURL: origin,
+				store: tokens,
+				signIn: exchangeSignIn(async () => SUBJECT),
+				transport,
+			});
+			await expect(c.send(batch)).rejects.toMatchObject({
+				kind: "offline",
+				message: "Kivelo couldn't reach Wendril (Could not connect to the server.) Nothing was sent.",
+			});
+		},
+	);
 
 	it("answers 401 once, and the client signs in again and sends the same bytes", async () => {
 		await control("POST", "/__control/faults", { route: "upload", fault: "401" });
