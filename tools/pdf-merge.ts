@@ -58,5 +58,7 @@ function writeParts(fd: number, parts: readonly string[]): void {
 }
 
 void main(process.argv.slice(2)).then((code) => {
+	// After a merge nothing is left to flush, and tearing down a heap full of files only costs time.
+	if (code === 0) process.exit(0);
 	process.exitCode = code;
 });
