@@ -3,13 +3,20 @@
  * own (tools, tests, benchmarks). It tries the whole stream at once and, when that fails, inflates
  * again as a stream so that what came out before the damage survives.
  *
- *   zlibInflate(data: Uint8Array, piece: (out: Uint8Array) => void): Uint8Array | undefined
+ *   zlibInflate(data: Uint8Array, piece: (out: Uint8Array) => void): Promise<Uint8Array | undefined>
  */
-import { Unzlib, unzlibSync } from "fflate";
 
 const STEP = 65_536;
 
-export function zlibInflate(data: Uint8Array, piece: (out: Uint8Array) => void): Uint8Array | undefined {
+// Loaded on first use: fflate builds its tables when loaded, and most files need no inflating.
+let fflate: Promise<typeof import("fflate")> | null = null;
+
+export async function zlibInflate(
+	data: Uint8Array,
+	piece: (out: Uint8Array) => void,
+): Promise<Uint8Array | undefined> {
+	fflate ??= import("fflate");
+	const { Unzlib, unzlibSync } = await fflate;
 	try {
 		return unzlibSync(data);
 	} catch {
