@@ -96,6 +96,9 @@ async function main(): Promise<void> {
 		for (let k = 0; k < tools.length; k++) {
 			const tool = tools[(run + k) % tools.length]!;
 			const out = join(WORK, `out-${tool.name.replace(/\W+/g, "-")}.pdf`);
+			// Each tool writes a new file, and the last tool's writes are on disk before the clock starts.
+			rmSync(out, { force: true });
+			spawnSync("sync");
 			samples.get(tool.name)!.push(measure(tool.command(out)));
 		}
 	}
