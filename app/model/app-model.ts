@@ -116,7 +116,7 @@ export class AppModel {
 		this.payments.packages = new PackageController({
 			host: this.payments,
 			save: (bytes, name) => this.platform.saveFile(bytes, name, "application/pdf"),
-			pdf: readerTools((data) => this.platform.inflate(data)),
+			pdf: readerTools((data, piece) => this.platform.inflate(data, piece)),
 			clock: this.platform.clock,
 			newID: () => this.platform.randomUUID(),
 			demoAccess: demoPackages(this.demo, () => this.platform.randomUUID()).access,

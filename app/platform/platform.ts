@@ -8,8 +8,11 @@ export interface Platform {
 	random(): number;
 	readonly folder: DeviceFolder;
 	readonly transport: Transport;
-	/** zlib (RFC 1950) stream inflate, synchronous. */
-	inflate(bytes: Uint8Array): Uint8Array;
+	/**
+	 * zlib (RFC 1950) stream inflate, synchronous. With `piece`, a damaged stream hands out what
+	 * came before the damage (and then fails); without it the whole output or a failure.
+	 */
+	inflate(bytes: Uint8Array, piece?: (out: Uint8Array) => void): Uint8Array | undefined;
 	readonly images: Images;
 	/** Saves bytes under a name the user may change; true when saved, false when the user backed out. */
 	saveFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<boolean>;

@@ -1,7 +1,7 @@
-import { unzlibSync } from "fflate";
 import { systemClock } from "../../core/clock";
 import { isWebAddress } from "../common/address";
 import { fetchTransport } from "../common/fetchTransport";
+import { inflateZlib } from "../common/inflate";
 import type { Platform, Timers } from "../platform";
 import { type BrowserFolder, openBrowserFolder } from "./folder";
 import { browserImages } from "./images";
@@ -27,7 +27,7 @@ export function browserPlatformWith(folder: BrowserFolder): Platform {
 		random: () => Math.random(),
 		folder,
 		transport: fetchTransport(),
-		inflate: (bytes) => unzlibSync(bytes),
+		inflate: inflateZlib,
 		images: browserImages,
 		saveFile: (bytes, fileName, mimeType) => saveFileInBrowser(bytes, fileName, mimeType, browserTimers),
 		copyText: (text) => globalThis.navigator.clipboard.writeText(text),

@@ -36,7 +36,10 @@ describe("network failures in the words callers test for", () => {
 
 	it.each([
 		[{ cause: { code: "ENOTFOUND" } }, "A server with the specified hostname could not be found."],
-		[{ cause: { code: "ERR_TLS_CERT_ALTNAME_INVALID" } }, "An SSL error has occurred and a secure connection to the server cannot be made."],
+		[
+			{ cause: { code: "ERR_TLS_CERT_ALTNAME_INVALID" } },
+			"An SSL error has occurred and a secure connection to the server cannot be made.",
+		],
 		[{ cause: { code: "ECONNRESET" } }, "The network connection was lost."],
 		[new TypeError("Failed to fetch"), "The network connection was lost."],
 	])("reads %o as %s", (error, message) => {

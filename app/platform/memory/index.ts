@@ -1,4 +1,4 @@
-import { unzlibSync } from "fflate";
+import { inflateZlib } from "../common/inflate";
 import { StandInImages, type StandInOptions } from "../common/standInImages";
 import type { Platform } from "../platform";
 import { MemoryFolder } from "./folder";
@@ -100,7 +100,7 @@ export function memoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatf
 		random,
 		folder,
 		transport,
-		inflate: (bytes) => unzlibSync(bytes),
+		inflate: inflateZlib,
 		images,
 		saveFile: async (bytes, fileName, mimeType) => {
 			if (!handles.saveAnswer) return false;

@@ -3,10 +3,10 @@ import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, extname, join } from "node:path";
-import { unzlibSync } from "fflate";
 import { systemClock } from "../../core/clock";
 import { isWebAddress } from "../common/address";
 import { fetchTransport } from "../common/fetchTransport";
+import { inflateZlib } from "../common/inflate";
 import { StandInImages } from "../common/standInImages";
 import type { Platform, Timers } from "../platform";
 import { NodeFolder } from "./folder";
@@ -55,7 +55,7 @@ export function nodePlatform(options: NodePlatformOptions): NodePlatform {
 		random: () => Math.random(),
 		folder,
 		transport: fetchTransport(),
-		inflate: (bytes) => unzlibSync(bytes),
+		inflate: inflateZlib,
 		images: new StandInImages(),
 		lastCopied: null,
 		async saveFile(bytes, fileName) {
