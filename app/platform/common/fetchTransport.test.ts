@@ -9,7 +9,11 @@ describe("network failures in the words callers test for", () => {
 	let base = "";
 	let closedPort = 0;
 	beforeAll(async () => {
-		server = createServer((req) => {
+		server = createServer((req, res) => {
+			if (req.url === "/moved") {
+				res.writeHead(307, { Location: "/elsewhere" }).end();
+				return;
+			}
 			// Reads the request, then ends the connection without a word.
 			req.on("data", () => {});
 			req.on("end", () => req.socket.destroy());
@@ -26,6 +30,7 @@ describe("network failures in the words callers test for", () => {
 	it.each([
 		["a port nobody listens on", () => `http://127.0.0.1:${closedPort}/`, "Could not connect to the server."],
 		["a server that hangs up after reading", () => `${base}/`, "The network connection was lost."],
+		["a redirect, which is never followed", () => `${base}/moved`, "The network connection was lost."],
 	])("%s", async (_, url, message) => {
 		const failure = await fetchTransport()
 			.send({ url: url(), method: "POST", body: "x", timeoutMs: 5000 })

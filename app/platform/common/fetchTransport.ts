@@ -31,6 +31,8 @@ export function fetchTransport(fetchFn: FetchLike = (url, init) => globalThis.fe
 					headers: request.headers,
 					body: request.body == null ? undefined : (request.body as BodyInit),
 					signal: controller.signal,
+					// A redirect would carry a sign-in form or body to an address nobody chose.
+					redirect: "error",
 				});
 				const body = new Uint8Array(await response.arrayBuffer());
 				const headers: Record<string, string> = {};
