@@ -133,7 +133,11 @@ describe("Settings → Corvadel", () => {
 		await expect(signOut.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
 		await signOut.click();
 		await dialog.getByRole("button", { name: "Sign out" }).click();
-		await page.getByText("Sign in to the Corvadel in Settings → Corvadel to take payments.").waitFor();
+		await page
+			.getByText(
+				"Sign in with your Tallowick account to work with the store's own Zoho records and take payments through the Corvadel.",
+			)
+			.waitFor();
 		await page.getByRole("button", { name: "Sign in" }).waitFor();
 		await context.close();
 	});

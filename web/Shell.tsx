@@ -10,8 +10,9 @@ import { OpenSheet } from "../app/screens/shell/OpenSheet";
 import { Tools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
 import type { ShellApi } from "../app/screens/slots";
-import { useHash, useLayout } from "./layout";
+import { useHash, useLayout, useScrollPadding, useWide } from "./layout";
 import { parseRoute, type Route, routePath } from "./route";
+import { useRouteFocus } from "./route-focus";
 
 function RunHooks({ shell }: { shell: ShellApi }) {
 	for (const hook of shellHooks) hook(shell);
@@ -50,8 +51,11 @@ const TABS: [Route["screen"], string, string][] = [
 export function Shell({ model }: { model: AppModel }) {
 	useModel(model);
 	const layout = useLayout();
+	const wide = useWide();
 	const hash = useHash();
 	const route = parseRoute(hash);
+	useRouteFocus(layout, routePath(route));
+	useScrollPadding(layout === "phone");
 	const [sheet, setSheet] = useState<string | null>(null);
 	const navigate = useCallback((path: string) => {
 		window.location.hash = path.replace(/^#/, "");
@@ -69,14 +73,18 @@ export function Shell({ model }: { model: AppModel }) {
 	const org = model.payments.isDemo ? model.demo.organization.name : model.payments.organization?.name;
 	let body: ReactNode;
 	if (layout === "desktop") {
+		// Narrower than wide, Tools is a screen of its own and a sheet opens over the record.
+		const toolsInCentre = !wide && route.screen === "tools";
 		body = (
-			<div className="desktop">
+			<div className={wide ? "desktop" : "desktop medium"}>
 				<aside className="list-pane" aria-label="Records">
 					<RecordList model={model} selected={selected} />
 				</aside>
 				{/* biome-ignore lint/a11y/noNoninteractiveTabindex: the pane scrolls on its own, so keyboards must reach it */}
 				<main className="record-pane" id="main" tabIndex={0}>
-					{route.screen === "list" || route.screen === "tools" ? (
+					{toolsInCentre ? (
+						<Tools headingLevel={1} />
+					) : route.screen === "list" || route.screen === "tools" ? (
 						<div className="placeholder">
 							<h1>Choose a quote or invoice</h1>
 							<p>Search by number or customer on the left; the record opens here.</p>
@@ -85,13 +93,17 @@ export function Shell({ model }: { model: AppModel }) {
 						<CentreScreen model={model} route={route} />
 					)}
 				</main>
-				<aside className="side-pane" aria-label="Side panel">
-					{/* Tools stays mounted under an open sheet, so focus can go back to its entry. */}
-					<div hidden={sheet !== null}>
-						<Tools />
-					</div>
-					<OpenSheet model={model} id={sheet} close={shell.closeSheet} />
-				</aside>
+				{wide || sheet !== null ? (
+					<aside className="side-pane" aria-label="Side panel">
+						{/* Tools stays mounted under an open sheet, so focus can go back to its entry. */}
+						{wide ? (
+							<div hidden={sheet !== null}>
+								<Tools />
+							</div>
+						) : null}
+						<OpenSheet model={model} id={sheet} close={shell.closeSheet} />
+					</aside>
+				) : null}
 			</div>
 		);
 	} else {
@@ -145,6 +157,15 @@ export function Shell({ model }: { model: AppModel }) {
 						</span>
 						{org ? <span className="org">{org}</span> : null}
 						<StatusLine model={model} />
+						{layout === "desktop" && !wide ? (
+							<a
+								className="button quiet"
+								href="#/tools"
+								aria-current={route.screen === "tools" ? "page" : undefined}
+							>
+								Tools
+							</a>
+						) : null}
 						{layout === "desktop" ? (
 							<a
 								className="button quiet"

@@ -147,7 +147,7 @@ export class SettingsController {
 			this.o.credentials
 				.set({ token: result.token, address: origin })
 				.catch(() => this.o.onStatus(SETTINGS_UNSAVED));
-			this.o.onStatus(`Signed in to the Corvadel as ${profile.email}`);
+			this.o.onStatus(`Signed in to the Corvadel as ${profile.email}.`);
 			void this.refresh();
 		} catch (e) {
 			if (!isCancellation(e)) this.notice = errorSentence(e);
@@ -164,7 +164,7 @@ export class SettingsController {
 		// Nothing here runs under this sign-in from now on; the Corvadel is told on the way out,
 		// and the client is closed once it has answered or failed.
 		this.detach(null, false);
-		this.o.onStatus("Signed out of the Corvadel");
+		this.o.onStatus("Signed out of the Corvadel.");
 		this.o.notify();
 		await signOut(client);
 		this.busy = null;

@@ -1,6 +1,10 @@
 // The sentences of the settings side and the record lists.
 
 export const SIGN_IN_FIRST = "Sign in to the Corvadel in Settings → Corvadel to take payments.";
+/** What Settings says above its own sign-in form, where "in Settings → Corvadel" would point at itself. */
+export const SETTINGS_SIGN_IN =
+	"Sign in with your Tallowick account to work with the store's own Zoho records and take payments through the Corvadel.";
+export const SIGN_IN_ENDS_DEMO = "Signing in turns off demo mode.";
 export const CHOOSE_ORGANIZATION = "Choose a Zoho Books organization in Settings → Corvadel.";
 export const NO_ORGANIZATIONS =
 	"Your Corvadel sign-in has no Zoho Books organization. Ask your administrator to connect one.";

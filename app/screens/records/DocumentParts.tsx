@@ -1,9 +1,9 @@
-import type { ReactNode } from "react";
+import { type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { price } from "../../core/format";
 import type { Money } from "../../core/money";
 import type { DocumentLine, DocumentRecord } from "../../records/types";
 import { StateBadge } from "../widgets/StateBadge";
-import { calendarDate, statusLabel } from "./labels";
+import { calendarDate, recordPath, statusLabel } from "./labels";
 
 function quantityText(q: Money, unit: string): string {
 	const n = q.toString();
@@ -12,19 +12,29 @@ function quantityText(q: Money, unit: string): string {
 
 export function DocumentHeader({ record, actions }: { record: DocumentRecord; actions?: ReactNode }) {
 	const [label, tone] = statusLabel(record);
-	const facts: [string, string][] = [
+	const facts: [string, ReactNode][] = [
 		["Customer", record.customerName || "No customer"],
 		["Date", calendarDate(record.date)],
 	];
 	if (record.kind === "quote" && record.expiryDate)
 		facts.push(["Valid until", calendarDate(record.expiryDate)]);
-	if (record.kind === "invoice" && record.quoteNumber) facts.push(["From quote", record.quoteNumber]);
+	if (record.kind === "invoice" && record.quoteNumber)
+		facts.push([
+			"From quote",
+			record.quoteID ? (
+				<a key="quote" href={recordPath({ kind: "quote", id: record.quoteID })}>
+					{record.quoteNumber}
+				</a>
+			) : (
+				record.quoteNumber
+			),
+		]);
 	if (record.salesperson) facts.push(["Salesperson", record.salesperson]);
 	if (record.reference) facts.push(["Reference", record.reference]);
 	return (
 		<header className="document-header">
 			<div className="document-title">
-				<h1>
+				<h1 tabIndex={-1}>
 					<span className="document-kind">{record.kind === "quote" ? "Quote" : "Invoice"}</span>{" "}
 					{record.number}
 				</h1>
@@ -44,7 +54,40 @@ export function DocumentHeader({ record, actions }: { record: DocumentRecord; ac
 	);
 }
 
-export function DocumentLines({
+/** Below this width the lines table has no room for names beside four figures; cards serve. */
+const TABLE_WIDTH = 520;
+
+function useNarrow(frame: RefObject<HTMLElement | null>): boolean {
+	const [narrow, setNarrow] = useState(false);
+	useLayoutEffect(() => {
+		const el = frame.current;
+		if (!el) return;
+		const check = () => setNarrow(el.clientWidth < TABLE_WIDTH);
+		check();
+		const observer = new ResizeObserver(check);
+		observer.observe(el);
+		return () => observer.disconnect();
+	}, [frame]);
+	return narrow;
+}
+
+export function DocumentLines(props: {
+	record: DocumentRecord;
+	layout: "phone" | "desktop";
+	extra?: (line: DocumentLine) => ReactNode;
+	/** The line's item picture, when the catalog has one. */
+	picture?: (line: DocumentLine) => string | null;
+}) {
+	const frame = useRef<HTMLDivElement>(null);
+	const narrow = useNarrow(frame);
+	return (
+		<div ref={frame} className="lines-frame">
+			<LinesBody {...props} layout={narrow ? "phone" : props.layout} />
+		</div>
+	);
+}
+
+function LinesBody({
 	record,
 	layout,
 	extra,

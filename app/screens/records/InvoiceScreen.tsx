@@ -24,7 +24,13 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 	if (!invoice) {
 		return (
 			<article className="document" aria-busy={view.loading}>
-				{view.loading ? <Spinner label="Reading the invoice…" showLabel /> : null}
+				{view.loading ? (
+					<Spinner label="Reading the invoice…" showLabel />
+				) : (
+					<h1 tabIndex={-1} className="document-missing">
+						Invoice
+					</h1>
+				)}
 				{view.message ? <Notice>{view.message}</Notice> : null}
 				{view.notice ? <Notice tone="error">{view.notice}</Notice> : null}
 			</article>
@@ -37,7 +43,10 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 			<DocumentHeader
 				record={invoice}
 				actions={invoiceActions.map(({ id: slot, Component }) => (
-					<Component key={slot} model={model} invoice={invoice} />
+					// Each feature's buttons wrap onto a new row together, never split.
+					<div key={slot} className="action-group">
+						<Component model={model} invoice={invoice} />
+					</div>
 				))}
 			/>
 			{view.notice ? (

@@ -22,7 +22,13 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 	if (!quote) {
 		return (
 			<article className="document" aria-busy={view.loading}>
-				{view.loading ? <Spinner label="Reading the quote…" showLabel /> : null}
+				{view.loading ? (
+					<Spinner label="Reading the quote…" showLabel />
+				) : (
+					<h1 tabIndex={-1} className="document-missing">
+						Quote
+					</h1>
+				)}
 				{view.message ? <Notice>{view.message}</Notice> : null}
 				{view.notice ? <Notice tone="error">{view.notice}</Notice> : null}
 			</article>
@@ -34,7 +40,10 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 			<DocumentHeader
 				record={quote}
 				actions={quoteActions.map(({ id: slot, Component }) => (
-					<Component key={slot} model={model} quote={quote} />
+					// Each feature's buttons wrap onto a new row together, never split.
+					<div key={slot} className="action-group">
+						<Component model={model} quote={quote} />
+					</div>
 				))}
 			/>
 			{view.notice ? (

@@ -1,4 +1,4 @@
-import { useEffect, useId } from "react";
+import { useEffect, useId, useRef } from "react";
 import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import type { ListFilter } from "../../model/records";
@@ -32,6 +32,16 @@ export function RecordList({
 	useEffect(() => {
 		void records.loadLists();
 	}, [records, key]);
+	// A record opened from its address is shown in the list too, not left out of sight.
+	const list = useRef<HTMLUListElement>(null);
+	const shown = view.entries.length > 0;
+	useEffect(() => {
+		if (!selected || !shown) return;
+		const link = [...(list.current?.querySelectorAll("a") ?? [])].find(
+			(a) => a.getAttribute("href") === selected,
+		);
+		link?.scrollIntoView({ block: "nearest" });
+	}, [selected, shown]);
 
 	return (
 		<section className="record-list" aria-labelledby={`${searchID}-title`}>
@@ -81,7 +91,7 @@ export function RecordList({
 			) : null}
 			{view.loading ? <Spinner label="Reading quotes and invoices…" showLabel /> : null}
 			{view.entries.length > 0 ? (
-				<ul className="records">
+				<ul className="records" ref={list}>
 					{view.entries.map((r) => {
 						const [label, tone] = statusLabel(r);
 						const path = recordPath(r);

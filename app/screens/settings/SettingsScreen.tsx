@@ -55,7 +55,10 @@ function CorvadelSection({ model }: { model: AppModel }) {
 					<dl className="facts">
 						<div>
 							<dt>Signed in as</dt>
-							<dd>{v.name ? `${v.name} (${v.email})` : v.email}</dd>
+							<dd>
+								{v.name ? <span className="fact-line">{v.name}</span> : null}
+								<span className="fact-line email">{v.email}</span>
+							</dd>
 						</div>
 						<div>
 							<dt>Corvadel address</dt>
@@ -110,11 +113,7 @@ function CorvadelSection({ model }: { model: AppModel }) {
 						void s.signIn();
 					}}
 				>
-					{v.ended ? (
-						<Notice tone="warning">{v.ended}</Notice>
-					) : (
-						<Notice>{model.payments.setupMessage}</Notice>
-					)}
+					{v.ended ? <Notice tone="warning">{v.ended}</Notice> : v.intro ? <Notice>{v.intro}</Notice> : null}
 					<div className="field">
 						<label htmlFor={`${id}-address`} className="field-label">
 							Corvadel address
@@ -174,7 +173,7 @@ export function SettingsScreen({ model }: { model: AppModel }) {
 	const preview = model.identity.preview;
 	return (
 		<div className="settings">
-			<h1>Settings</h1>
+			<h1 tabIndex={-1}>Settings</h1>
 			<DemoSection model={model} />
 			<CorvadelSection model={model} />
 			{settingsSections.map(({ id, Component }) => (

@@ -1,6 +1,6 @@
 // The Settings screen's view of the sign-in, worked out from the settings and payment access.
 import type { AppModel } from "../../model/app-model";
-import { signedInAs } from "../../model/texts";
+import { SETTINGS_SIGN_IN, SIGN_IN_ENDS_DEMO, SIGN_IN_FIRST, signedInAs } from "../../model/texts";
 
 export interface CorvadelView {
 	readonly signedIn: boolean;
@@ -18,6 +18,8 @@ export interface CorvadelView {
 	readonly messages: readonly string[];
 	/** Why the user is signed out, when the sign-in ended by itself. */
 	readonly ended: string | null;
+	/** What the sign-in form says above its fields. */
+	readonly intro: string | null;
 }
 
 export function corvadelView(model: AppModel): CorvadelView {
@@ -49,5 +51,11 @@ export function corvadelView(model: AppModel): CorvadelView {
 		summary: allWell ? signedInAs(s.profile!.email, p.organization!.name) : null,
 		messages,
 		ended: signedIn ? null : p.settingsMessage,
+		intro:
+			p.setupMessage === SIGN_IN_FIRST
+				? p.isDemo
+					? `${SETTINGS_SIGN_IN} ${SIGN_IN_ENDS_DEMO}`
+					: SETTINGS_SIGN_IN
+				: p.setupMessage,
 	};
 }

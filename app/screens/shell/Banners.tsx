@@ -24,7 +24,7 @@ export function Banners({ model }: { model: AppModel }) {
 /** The one-line status of the last thing that finished; polite, so it never interrupts. */
 export function StatusLine({ model }: { model: AppModel }) {
 	return (
-		<p className="status-line" role="status" aria-live="polite">
+		<p className={model.status.text ? "status-line" : "status-line idle"} role="status" aria-live="polite">
 			<span key={model.status.serial}>{model.status.text}</span>
 		</p>
 	);

@@ -8,7 +8,9 @@ export function Tools({ headingLevel = 2 }: { headingLevel?: 1 | 2 }) {
 	const Heading = headingLevel === 1 ? "h1" : "h2";
 	return (
 		<nav className="tools" aria-labelledby="tools-heading">
-			<Heading id="tools-heading">Tools</Heading>
+			<Heading id="tools-heading" tabIndex={headingLevel === 1 ? -1 : undefined}>
+				Tools
+			</Heading>
 			{listed.length === 0 ? (
 				<p className="empty">More tools appear here as they are set up for this store.</p>
 			) : (
