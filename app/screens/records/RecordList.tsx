@@ -6,6 +6,7 @@ import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
 import { calendarDate, recordPath, statusLabel } from "./labels";
+import { useRovingLinks } from "./roving";
 
 const FILTERS: [ListFilter, string][] = [
 	["all", "All"],
@@ -42,12 +43,16 @@ export function RecordList({
 		);
 		link?.scrollIntoView({ block: "nearest" });
 	}, [selected, shown]);
+	const roving = useRovingLinks(list, view.entries.map(recordPath), selected);
 
 	return (
 		<section className="record-list" aria-labelledby={`${searchID}-title`}>
 			<Heading id={`${searchID}-title`} className="visually-hidden">
 				Quotes and invoices
 			</Heading>
+			<p id={`${searchID}-keys`} className="visually-hidden">
+				The up and down arrow keys move between records.
+			</p>
 			<div className="list-tools">
 				<label htmlFor={searchID} className="field-label">
 					Search quotes and invoices
@@ -91,13 +96,19 @@ export function RecordList({
 			) : null}
 			{view.loading ? <Spinner label="Reading quotes and invoices…" showLabel /> : null}
 			{view.entries.length > 0 ? (
-				<ul className="records" ref={list}>
+				<ul className="records" ref={list} onKeyDown={roving.onKeyDown} aria-describedby={`${searchID}-keys`}>
 					{view.entries.map((r) => {
 						const [label, tone] = statusLabel(r);
 						const path = recordPath(r);
 						return (
 							<li key={`${r.kind}/${r.id}`}>
-								<a href={path} className="record-link" aria-current={selected === path ? "page" : undefined}>
+								<a
+									href={path}
+									className="record-link"
+									aria-current={selected === path ? "page" : undefined}
+									tabIndex={roving.tabIndexOf(path)}
+									onFocus={() => roving.onFocus(path)}
+								>
 									<span className="record-top">
 										<span className="record-number">{r.number}</span>
 										<span className="record-total">{price(r.total, r.currency)}</span>
