@@ -52,6 +52,7 @@ function CorvadelSection({ model }: { model: AppModel }) {
 							{m}
 						</Notice>
 					))}
+					<h3 className="settings-subhead">Tallowick sign-in</h3>
 					<dl className="facts">
 						<div>
 							<dt>Signed in as</dt>
@@ -108,11 +109,15 @@ function CorvadelSection({ model }: { model: AppModel }) {
 			) : (
 				<form
 					className="sign-in"
+					aria-labelledby={`${id}-t`}
 					onSubmit={(e) => {
 						e.preventDefault();
 						void s.signIn();
 					}}
 				>
+					<h3 id={`${id}-t`} className="settings-subhead">
+						Tallowick sign-in
+					</h3>
 					{v.ended ? <Notice tone="warning">{v.ended}</Notice> : v.intro ? <Notice>{v.intro}</Notice> : null}
 					<div className="field">
 						<label htmlFor={`${id}-address`} className="field-label">
