@@ -3,7 +3,7 @@ import { searchHelp } from "../../help/search";
 import { desktopTopics } from "../../help/topics";
 import type { DesktopHelpTopic } from "../../help/types";
 import { NO_TOPICS_MATCH } from "../../help/views";
-import { rememberFocus, trapTab } from "../widgets/focus";
+import { useDialogFocus } from "../widgets/useDialogFocus";
 import { HelpBody } from "./HelpBody";
 import { HelpIcon } from "./icons";
 import "./help.css";
@@ -26,19 +26,7 @@ export function HelpWindow({
 	const article = useRef<HTMLElement>(null);
 	const [query, setQuery] = useState("");
 	const [selected, setSelected] = useState(topics[0]?.id ?? "");
-	const close = useRef(onClose);
-	close.current = onClose;
-
-	useEffect(() => {
-		const d = dialog.current;
-		const restore = rememberFocus(document);
-		if (d && !d.open) d.showModal();
-		search.current?.focus();
-		return () => {
-			if (d?.open) d.close();
-			restore();
-		};
-	}, []);
+	const { close, onCancel, trapTab } = useDialogFocus(dialog, search, onClose);
 
 	const found = searchHelp(query, topics);
 	const shown = found.find((t) => t.id === selected) ?? found[0] ?? null;
@@ -64,13 +52,8 @@ export function HelpWindow({
 			ref={dialog}
 			className="help-window"
 			aria-labelledby={`${id}-title`}
-			onCancel={(e) => {
-				e.preventDefault();
-				close.current();
-			}}
-			onKeyDown={(e) => {
-				if (dialog.current) trapTab(e, dialog.current);
-			}}
+			onCancel={onCancel}
+			onKeyDown={trapTab}
 		>
 			<header className="help-window-header">
 				<h2 id={`${id}-title`}>Help</h2>
@@ -88,7 +71,7 @@ export function HelpWindow({
 					value={query}
 					onChange={(e) => setQuery(e.target.value)}
 				/>
-				<button type="button" className="button quiet" onClick={() => close.current()}>
+				<button type="button" className="button quiet" onClick={close}>
 					Close
 				</button>
 			</header>

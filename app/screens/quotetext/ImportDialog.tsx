@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { QuoteImport } from "../../quotetext/actions";
-import { rememberFocus, trapTab } from "../widgets/focus";
+import { useDialogFocus } from "../widgets/useDialogFocus";
 
 export interface ImportDialogProps {
 	/** Reads the text; on success the caller opens the new quote and closes the dialog. */
@@ -23,19 +23,7 @@ export function ImportDialog({ read, onImported, onClose }: ImportDialogProps) {
 	const errorLine = useRef<HTMLParagraphElement>(null);
 	const [text, setText] = useState("");
 	const [error, setError] = useState<{ message: string; serial: number } | null>(null);
-	const close = useRef(onClose);
-	close.current = onClose;
-
-	useEffect(() => {
-		const d = dialog.current;
-		const restore = rememberFocus(document);
-		if (d && !d.open) d.showModal();
-		field.current?.focus();
-		return () => {
-			if (d?.open) d.close();
-			restore();
-		};
-	}, []);
+	const { close, onCancel, trapTab } = useDialogFocus(dialog, field, onClose);
 
 	useEffect(() => {
 		if (error) errorLine.current?.focus();
@@ -53,13 +41,8 @@ export function ImportDialog({ read, onImported, onClose }: ImportDialogProps) {
 			className="quotetext-dialog"
 			aria-labelledby={titleID}
 			aria-describedby={noteID}
-			onCancel={(e) => {
-				e.preventDefault();
-				close.current();
-			}}
-			onKeyDown={(e) => {
-				if (dialog.current) trapTab(e, dialog.current);
-			}}
+			onCancel={onCancel}
+			onKeyDown={trapTab}
 		>
 			<form
 				method="dialog"
@@ -104,7 +87,7 @@ export function ImportDialog({ read, onImported, onClose }: ImportDialogProps) {
 					<button type="submit" className="button primary">
 						Import
 					</button>
-					<button type="button" className="button" onClick={() => close.current()}>
+					<button type="button" className="button" onClick={close}>
 						Cancel
 					</button>
 				</div>

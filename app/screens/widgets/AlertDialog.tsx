@@ -1,5 +1,5 @@
-import { type ReactNode, useEffect, useId, useRef } from "react";
-import { rememberFocus, trapTab } from "./focus";
+import { type ReactNode, useId, useRef } from "react";
+import { useDialogFocus } from "./useDialogFocus";
 
 export interface AlertDialogProps {
 	readonly title: string;
@@ -35,22 +35,10 @@ export function AlertDialog(props: AlertDialogProps) {
 	const messageID = useId();
 	const dialog = useRef<HTMLDialogElement>(null);
 	const cancel = useRef<HTMLButtonElement>(null);
-	const cancelNow = useRef(onCancel);
-	cancelNow.current = onCancel;
-
-	useEffect(() => {
-		const d = dialog.current;
-		const restore = rememberFocus(document);
-		if (d && !d.open) d.showModal();
-		cancel.current?.focus();
-		return () => {
-			if (d?.open) d.close();
-			restore();
-		};
-	}, []);
+	const { close: cancelNow, trapTab } = useDialogFocus(dialog, cancel, onCancel);
 
 	const cancelButton = (
-		<button ref={cancel} type="button" className="button" onClick={() => cancelNow.current()} disabled={busy}>
+		<button ref={cancel} type="button" className="button" onClick={cancelNow} disabled={busy}>
 			{cancelLabel}
 		</button>
 	);
@@ -65,11 +53,9 @@ export function AlertDialog(props: AlertDialogProps) {
 			aria-describedby={messageID}
 			onCancel={(e) => {
 				e.preventDefault();
-				if (!busy) cancelNow.current();
+				if (!busy) cancelNow();
 			}}
-			onKeyDown={(e) => {
-				if (dialog.current) trapTab(e, dialog.current);
-			}}
+			onKeyDown={trapTab}
 		>
 			<h2 id={titleID}>{title}</h2>
 			<div id={messageID} className="alert-message">

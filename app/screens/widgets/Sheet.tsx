@@ -1,6 +1,6 @@
-import { type ReactNode, useEffect, useId, useRef } from "react";
+import { type ReactNode, useId, useRef } from "react";
 import { useShell } from "../shell-context";
-import { rememberFocus } from "./focus";
+import { useDialogFocus } from "./useDialogFocus";
 
 export interface SheetProps {
 	readonly title: string;
@@ -23,19 +23,7 @@ export function Sheet({ title, onClose, children, actions, variant }: SheetProps
 	const dialog = useRef<HTMLDialogElement>(null);
 	const pane = useRef<HTMLElement>(null);
 	const heading = useRef<HTMLHeadingElement>(null);
-	const close = useRef(onClose);
-	close.current = onClose;
-
-	useEffect(() => {
-		const d = dialog.current;
-		const restore = rememberFocus(document);
-		if (d && !d.open) d.showModal();
-		heading.current?.focus();
-		return () => {
-			if (d?.open) d.close();
-			restore();
-		};
-	}, []);
+	const { close, onCancel } = useDialogFocus(dialog, heading, onClose);
 
 	const header = (
 		<header className="sheet-header">
@@ -44,7 +32,7 @@ export function Sheet({ title, onClose, children, actions, variant }: SheetProps
 			</h2>
 			<div className="sheet-actions">
 				{actions}
-				<button type="button" className="button quiet" onClick={() => close.current()}>
+				<button type="button" className="button quiet" onClick={close}>
 					Close
 				</button>
 			</div>
@@ -53,15 +41,7 @@ export function Sheet({ title, onClose, children, actions, variant }: SheetProps
 
 	if (full) {
 		return (
-			<dialog
-				ref={dialog}
-				className="sheet full"
-				aria-labelledby={titleID}
-				onCancel={(e) => {
-					e.preventDefault();
-					close.current();
-				}}
-			>
+			<dialog ref={dialog} className="sheet full" aria-labelledby={titleID} onCancel={onCancel}>
 				{header}
 				<div className="sheet-body">{children}</div>
 			</dialog>
@@ -76,7 +56,7 @@ export function Sheet({ title, onClose, children, actions, variant }: SheetProps
 			onKeyDown={(e) => {
 				if (e.key === "Escape") {
 					e.stopPropagation();
-					close.current();
+					close();
 				}
 			}}
 		>

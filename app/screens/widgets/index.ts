@@ -4,3 +4,4 @@ export { Notice, type NoticeTone } from "./Notice";
 export { Sheet, type SheetProps } from "./Sheet";
 export { Spinner } from "./Spinner";
 export { type BadgeTone, StateBadge } from "./StateBadge";
+export { type DialogFocus, useDialogFocus } from "./useDialogFocus";
