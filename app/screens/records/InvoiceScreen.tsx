@@ -1,10 +1,9 @@
-import { useEffect } from "react";
 import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import { invoiceActions, invoiceSections } from "../registry";
 import { useShell } from "../shell-context";
-import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
+import { DocumentNotice, MissingDocument, useDocumentView } from "./DocumentFrame";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
 import { calendarDate, paymentModeLabel } from "./labels";
 
@@ -12,30 +11,10 @@ import { calendarDate, paymentModeLabel } from "./labels";
 export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 	const { layout } = useShell();
 	const records = model.records;
-	const view = records.record("invoice", id);
-	const key = records.accountKey;
-	// biome-ignore lint/correctness/useExhaustiveDependencies: the account key is what makes it read again
-	useEffect(() => {
-		void records.loadRecord("invoice", id);
-		void records.loadCatalog();
-	}, [records, id, key]);
+	const view = useDocumentView(records, "invoice", id);
 
 	const invoice = view.record?.kind === "invoice" ? view.record : null;
-	if (!invoice) {
-		return (
-			<article className="document" aria-busy={view.loading}>
-				{view.loading ? (
-					<Spinner label="Reading the invoice…" showLabel />
-				) : (
-					<h1 tabIndex={-1} className="document-missing">
-						Invoice
-					</h1>
-				)}
-				{view.message ? <Notice>{view.message}</Notice> : null}
-				{view.notice ? <Notice tone="error">{view.notice}</Notice> : null}
-			</article>
-		);
-	}
+	if (!invoice) return <MissingDocument kind="invoice" view={view} />;
 	const c = invoice.currency;
 	const detailed = invoice.lines.length > 0 || !view.loading;
 	return (
@@ -49,22 +28,7 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 					</div>
 				))}
 			/>
-			{view.notice ? (
-				<Notice
-					tone="error"
-					action={
-						<button
-							type="button"
-							className="button"
-							onClick={() => void records.loadRecord("invoice", id, true)}
-						>
-							Try again
-						</button>
-					}
-				>
-					{view.notice}
-				</Notice>
-			) : null}
+			<DocumentNotice notice={view.notice} onRetry={() => void records.loadRecord("invoice", id, true)} />
 			<section className="document-section" aria-label="Lines and totals">
 				{detailed ? (
 					<DocumentLines record={invoice} layout={layout} picture={(l) => records.linePicture(l)} />

@@ -1,0 +1,51 @@
+import { useEffect } from "react";
+import type { RecordKind, RecordsController, RecordView } from "../../model/records";
+import { Notice } from "../widgets/Notice";
+import { Spinner } from "../widgets/Spinner";
+
+const NAMES: Record<RecordKind, string> = { quote: "Quote", invoice: "Invoice" };
+
+/** The record's view, read (with the catalog) on opening and again when the account changes. */
+export function useDocumentView(records: RecordsController, kind: RecordKind, id: string): RecordView {
+	const key = records.accountKey;
+	// biome-ignore lint/correctness/useExhaustiveDependencies: the account key is what makes it read again
+	useEffect(() => {
+		void records.loadRecord(kind, id);
+		void records.loadCatalog();
+	}, [records, kind, id, key]);
+	return records.record(kind, id);
+}
+
+/** What stands in for a record not on hand: a spinner while it is read, else its kind and why. */
+export function MissingDocument({ kind, view }: { kind: RecordKind; view: RecordView }) {
+	return (
+		<article className="document" aria-busy={view.loading}>
+			{view.loading ? (
+				<Spinner label={`Reading the ${kind}…`} showLabel />
+			) : (
+				<h1 tabIndex={-1} className="document-missing">
+					{NAMES[kind]}
+				</h1>
+			)}
+			{view.message ? <Notice>{view.message}</Notice> : null}
+			{view.notice ? <Notice tone="error">{view.notice}</Notice> : null}
+		</article>
+	);
+}
+
+/** A failed read of a record on screen, with the button that reads it again. */
+export function DocumentNotice({ notice, onRetry }: { notice: string | null; onRetry: () => void }) {
+	if (!notice) return null;
+	return (
+		<Notice
+			tone="error"
+			action={
+				<button type="button" className="button" onClick={onRetry}>
+					Try again
+				</button>
+			}
+		>
+			{notice}
+		</Notice>
+	);
+}
