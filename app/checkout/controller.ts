@@ -125,13 +125,8 @@ export class CheckoutController extends CheckoutStarts {
 			this.actDemo(action, record, quoteID);
 			return;
 		}
-		const access = this.access.checkoutAccess();
-		if (!access) {
-			const message = this.message;
-			if (message) this.setNotice(quoteID, message);
-			this.redraw();
-			return;
-		}
+		const access = this.accessOrNotice(quoteID);
+		if (!access) return;
 		const baseline = fingerprint(record);
 		const scope = this.scopeKey(access, checkoutID);
 		if (this.actionsOut.has(scope)) return;
@@ -217,26 +212,14 @@ export class CheckoutController extends CheckoutStarts {
 			this.redraw();
 			return;
 		}
-		const access = this.access.checkoutAccess();
-		if (!access) {
-			const message = this.message;
-			if (message) this.setNotice("list", message);
-			this.redraw();
-			return;
-		}
+		const access = this.accessOrNotice("list");
+		if (!access) return;
 		if (this.loadingList) {
 			this.listReload = true;
 			return;
 		}
 		this.listReload = false;
-		this.loadingList = true;
-		this.clearNotice("list");
-		this.redraw();
-		this.listToken += 1;
-		const token = this.listToken;
-		const number = this.nextNumber();
-		const checks = this.access.accountChecks;
-		const sentKey = this.key;
+		const { token, number, checks, sentKey } = this.beginListRead();
 		let stale = false;
 		try {
 			const page = await listCheckouts(access.client, access.organizationID, null, null);
@@ -262,14 +245,7 @@ export class CheckoutController extends CheckoutStarts {
 		if (this.access.isDemo || this.listIDs === null || cursor === null || this.loadingList) return;
 		const access = this.access.checkoutAccess();
 		if (!access) return;
-		this.loadingList = true;
-		this.clearNotice("list");
-		this.redraw();
-		this.listToken += 1;
-		const token = this.listToken;
-		const number = this.nextNumber();
-		const checks = this.access.accountChecks;
-		const sentKey = this.key;
+		const { token, number, checks, sentKey } = this.beginListRead();
 		const listChecks = this.listChecks;
 		try {
 			const page: CheckoutPage = await listCheckouts(access.client, access.organizationID, null, cursor);
@@ -291,6 +267,20 @@ export class CheckoutController extends CheckoutStarts {
 			this.listFailed(e, access, checks);
 		}
 		this.listDone(token, sentKey, false);
+	}
+
+	/** Marks the list loading and numbers the read; what comes back is checked against these. */
+	private beginListRead(): { token: number; number: number; checks: number; sentKey: string } {
+		this.loadingList = true;
+		this.clearNotice("list");
+		this.redraw();
+		this.listToken += 1;
+		return {
+			token: this.listToken,
+			number: this.nextNumber(),
+			checks: this.access.accountChecks,
+			sentKey: this.key,
+		};
 	}
 
 	private listFailed(e: unknown, access: AccessRecord, checks: number): void {

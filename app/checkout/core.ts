@@ -286,6 +286,17 @@ export abstract class CheckoutCore {
 		this.kinds.delete(key);
 	}
 
+	/** Checkout access to send with; without it, why not goes under `noticeKey` and the screen redraws. */
+	accessOrNotice(noticeKey: string): AccessRecord | null {
+		const access = this.access.checkoutAccess();
+		if (!access) {
+			const message = this.message;
+			if (message) this.setNotice(noticeKey, message);
+			this.redraw();
+		}
+		return access;
+	}
+
 	/** Clears the quote's notice once what it describes has passed. */
 	reconcile(quoteID: string, fresh: boolean): void {
 		const kind = this.kinds.get(quoteID);

@@ -102,13 +102,8 @@ export abstract class CheckoutStarts extends CheckoutCore {
 			this.startDemo(quote);
 			return;
 		}
-		const access = this.access.checkoutAccess();
-		if (!access) {
-			const message = this.message;
-			if (message) this.setNotice(quoteID, message);
-			this.redraw();
-			return;
-		}
+		const access = this.accessOrNotice(quoteID);
+		if (!access) return;
 		if (this.startHeld(quoteID)) {
 			this.redraw();
 			return;
