@@ -2,6 +2,7 @@
 // the reader's sentence, never fail another way or hang, and what opens must merge into a sound file.
 import { describe, expect, it } from "vitest";
 import { UserError } from "../core/errors";
+import { seededRandom } from "../platform/memory";
 import { byteStringToBytes, bytesToByteString } from "./bytes";
 import { fixture, openPdf, qpdfCheck, scratch } from "./fixtures/check";
 import { mergePdfs } from "./merge";
@@ -19,18 +20,6 @@ const BASES = [
 	"hand-hybrid.pdf",
 	"hand-kids-loop.pdf",
 ].map((name) => bytesToByteString(fixture(name)));
-
-/** mulberry32: small, fast and the same on every machine. */
-function prng(seed: number): () => number {
-	let a = seed >>> 0;
-	return () => {
-		a = (a + 0x6d2b79f5) >>> 0;
-		let t = a;
-		t = Math.imul(t ^ (t >>> 15), t | 1);
-		t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-		return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-	};
-}
 
 const KEYWORDS = [
 	"obj",
@@ -116,7 +105,7 @@ const CHECKED = 300;
 
 describe("reading damaged files", () => {
 	it(`opens or refuses ${CASES} damaged files with the reader's sentences, and merges what opens`, async () => {
-		const random = prng(20240611);
+		const random = seededRandom(20240611);
 		const merged: Uint8Array[] = [];
 		const outcomes = { opened: 0, refused: 0 };
 		for (let n = 0; n < CASES; n++) {
