@@ -92,26 +92,23 @@ export class ManualTime implements Clock, Timers {
 
 	/** Fires every timer, including those set meanwhile, moving time to each; `limit` stops runaway polls. */
 	runAll(limit = 10_000): void {
-		for (let n = 0; ; n++) {
-			const next = this.earliest();
-			if (!next) return;
-			if (n >= limit)
-				throw new Error(`Timers still pending after ${limit} firings: one keeps setting itself again`);
-			this.fire(next, true);
-		}
+		for (let n = 0; this.fireEarliest(n, limit); n++);
 	}
 
 	/** As `runAll`, letting promise callbacks run after each timer. */
 	async runAllAsync(limit = 10_000): Promise<void> {
 		await settle();
-		for (let n = 0; ; n++) {
-			const next = this.earliest();
-			if (!next) return;
-			if (n >= limit)
-				throw new Error(`Timers still pending after ${limit} firings: one keeps setting itself again`);
-			this.fire(next, true);
-			await settle();
-		}
+		for (let n = 0; this.fireEarliest(n, limit); n++) await settle();
+	}
+
+	/** Fires the earliest timer, the `n`th of a run; false when none is left. */
+	private fireEarliest(n: number, limit: number): boolean {
+		const next = this.earliest();
+		if (!next) return false;
+		if (n >= limit)
+			throw new Error(`Timers still pending after ${limit} firings: one keeps setting itself again`);
+		this.fire(next, true);
+		return true;
 	}
 
 	private fireUntil(target: number, moveWall: boolean): void {
