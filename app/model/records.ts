@@ -104,6 +104,15 @@ export class RecordsController {
 		this.itemsNotice = null;
 	}
 
+	/** The Zoho connection and organisation to read from; null in the demo or while records can't be read. */
+	private readFrom(): { zoho: ZohoRecordsClient; org: NonNullable<PaymentAccess["organization"]> } | null {
+		const p = this.o.payments;
+		const zoho = p.zoho as ZohoRecordsClient | null;
+		const org = p.organization;
+		if (p.isDemo || this.unavailable() || !zoho || !org) return null;
+		return { zoho, org };
+	}
+
 	private unavailable(): string | null {
 		const p = this.o.payments;
 		if (p.isDemo) return null;
@@ -154,10 +163,9 @@ export class RecordsController {
 	/** Reads the lists when they aren't loaded yet (or again with `force`). */
 	async loadLists(force = false): Promise<void> {
 		this.sync();
-		const p = this.o.payments;
-		const zoho = p.zoho as ZohoRecordsClient | null;
-		const org = p.organization;
-		if (p.isDemo || this.unavailable() || !zoho || !org) return;
+		const from = this.readFrom();
+		if (!from) return;
+		const { zoho, org } = from;
 		if (this.listState === "loading" || (this.listState === "loaded" && !force)) return;
 		const epoch = this.epoch;
 		this.listState = "loading";
@@ -202,11 +210,10 @@ export class RecordsController {
 	/** Reads one record with its lines; a read already on its way is not sent again. */
 	async loadRecord(kind: RecordKind, id: string, force = false): Promise<void> {
 		this.sync();
-		const p = this.o.payments;
-		const zoho = p.zoho as ZohoRecordsClient | null;
-		const org = p.organization;
+		const from = this.readFrom();
 		const k = `${kind}/${id}`;
-		if (p.isDemo || this.unavailable() || !zoho || !org) return;
+		if (!from) return;
+		const { zoho, org } = from;
 		if (this.loadingDetails.has(k) || (this.details.has(k) && !force)) return;
 		if (this.drafts.some((d) => d.id === id)) return;
 		const epoch = this.epoch;
@@ -269,10 +276,9 @@ export class RecordsController {
 
 	async loadCatalog(force = false): Promise<void> {
 		this.sync();
-		const p = this.o.payments;
-		const zoho = p.zoho as ZohoRecordsClient | null;
-		const org = p.organization;
-		if (p.isDemo || this.unavailable() || !zoho || !org) return;
+		const from = this.readFrom();
+		if (!from) return;
+		const { zoho, org } = from;
 		if (this.itemsState === "loading" || (this.itemsState === "loaded" && !force)) return;
 		const epoch = this.epoch;
 		this.itemsState = "loading";
