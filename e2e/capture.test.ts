@@ -209,11 +209,15 @@ describe("New lead for Wendril", () => {
 		await context.close();
 	});
 
-	it("Settings: a plain-http address that is not local is refused with its sentence", async () => {
+	it("Settings: the empty address names its default in the hint; a plain-http address that is not local is refused with its sentence", async () => {
 		const { page, context } = await h.newPage({ viewport: DESKTOP });
 		await h.open(page, "#/settings");
 		const section = page.getByRole("region", { name: "Wendril" });
 		const field = section.getByLabel("Wendril address");
+		// Empty means the default, which the hint names; nothing in the field looks typed in.
+		await expect(field.inputValue()).resolves.toBe("");
+		await expect(field.getAttribute("placeholder")).resolves.toBeNull();
+		await section.getByText(/^Leave empty for https?:\/\/\S+\. A sign-in is kept for one Wendril/).waitFor();
 		await field.fill("http://wendril.example.org");
 		await section
 			.getByText("Wendril's address must start with https:// (http:// only for localhost).")

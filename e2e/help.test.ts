@@ -45,6 +45,7 @@ describe("Help on the desktop layout", () => {
 		const { page, context } = await h.newPage({ viewport: DESKTOP });
 		await h.open(page);
 		const entry = page.getByRole("button", { name: /^Help/ });
+		await expect(entry.textContent()).resolves.toContain("Ctrl+H or F1 opens it.");
 		await entry.click();
 		const help = helpDialog(page);
 		await help.getByRole("button", { name: "Get started" }).waitFor();
@@ -59,7 +60,12 @@ describe("Help on the phone layout", () => {
 	it("opens as a sheet from Tools and from the Help keys, with the first topic open", async () => {
 		const { page, context } = await h.newPage({ viewport: PHONE });
 		await h.open(page, "#/tools");
-		await page.getByRole("button", { name: /^Help/ }).click();
+		const entry = page.getByRole("button", { name: /^Help/ });
+		// No keys to name on a phone.
+		await expect(entry.locator(".tool-summary").textContent()).resolves.toBe(
+			"How each screen works, step by step.",
+		);
+		await entry.click();
 		const help = helpDialog(page);
 		await help.waitFor();
 		const first = help.getByRole("button", { name: /^Sign in to Tallowick/ });

@@ -1,6 +1,6 @@
 // The places where features plug into the shell. Feature screens import these types only;
 // app/screens/registry.ts lists what is plugged in.
-import type { ComponentType } from "react";
+import type { ComponentType, ReactNode } from "react";
 import type { AppModel } from "../model/app-model";
 import type { DocumentLine, InvoiceRecord, QuoteRecord } from "../records/types";
 
@@ -31,8 +31,8 @@ export interface SheetSpec {
 	readonly id: string;
 	/** The sheet's title, also its entry in Tools. */
 	readonly title: string;
-	/** One line under the entry in Tools. */
-	readonly summary: string;
+	/** One line under the entry in Tools; an element when it depends on the layout. */
+	readonly summary: ReactNode;
 	/** False for sheets that open only from a section (they get no entry in Tools). */
 	readonly listed?: boolean;
 	readonly Component: ComponentType<{ readonly model: AppModel; readonly close: () => void }>;

@@ -37,10 +37,18 @@ function HelpEntry({ close }: { model: AppModel; close: () => void }) {
 	return desktop ? null : <HelpSheet />;
 }
 
+/** The Help keys are named only where there is a keyboard to press them on. */
+function HelpSummary() {
+	const desktop = useShell().layout === "desktop";
+	return desktop
+		? "How each screen works, step by step; Ctrl+H or F1 opens it."
+		: "How each screen works, step by step.";
+}
+
 export const helpSheet: SheetSpec = {
 	id: HELP_SHEET_ID,
 	title: "Help",
-	summary: "How each screen works, step by step; Ctrl+H or F1 opens it.",
+	summary: <HelpSummary />,
 	Component: HelpEntry,
 };
 
