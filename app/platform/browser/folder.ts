@@ -45,6 +45,17 @@ export function userFolderName(user: string): string {
 	return `user-${encodeURIComponent(user).replace(/\./g, "%2E")}`;
 }
 
+/** Moves the file where the browser can; false where it has no move or refuses this one. */
+async function movedTo(handle: FileHandle, name: string): Promise<boolean> {
+	if (typeof handle.move !== "function") return false;
+	try {
+		await handle.move(name);
+		return true;
+	} catch {
+		return false;
+	}
+}
+
 async function writeWhole(handle: FileHandle, bytes: Uint8Array): Promise<void> {
 	// Chromium writes to a swap file and swaps it in on close, so this replaces the file whole.
 	const w = await handle.createWritable();
@@ -84,16 +95,8 @@ export class BrowserFolder implements DeviceFolder {
 			try {
 				const temp = await this.dir.getFileHandle(tempName, { create: true });
 				await writeWhole(temp, copy);
-				let moved = false;
-				if (typeof temp.move === "function") {
-					try {
-						await temp.move(name);
-						moved = true;
-					} catch {
-						// Some versions refuse to move onto an existing file; write in place instead.
-					}
-				}
-				if (!moved) {
+				// Some versions refuse to move onto an existing file; write in place instead.
+				if (!(await movedTo(temp, name))) {
 					await writeWhole(await this.dir.getFileHandle(name, { create: true }), copy);
 					await this.dir.removeEntry(tempName).catch(() => {});
 				}
@@ -129,16 +132,7 @@ export class BrowserFolder implements DeviceFolder {
 			const bytes = this.mirror.get(from);
 			try {
 				const handle = await this.dir.getFileHandle(from);
-				let moved = false;
-				if (typeof handle.move === "function") {
-					try {
-						await handle.move(to);
-						moved = true;
-					} catch {
-						// fall back to copy and delete below
-					}
-				}
-				if (!moved) {
+				if (!(await movedTo(handle, to))) {
 					const data = bytes ?? new Uint8Array(await (await handle.getFile()).arrayBuffer());
 					await writeWhole(await this.dir.getFileHandle(to, { create: true }), data);
 					await this.dir.removeEntry(from);
