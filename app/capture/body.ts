@@ -1,3 +1,4 @@
+import { joinBytes } from "../core/bytes";
 import { type CaptureBatch, MAX_BODY_BYTES, type PictureType } from "./batch";
 import { WendrilCaptureError } from "./errors";
 import { texts } from "./texts";
@@ -33,15 +34,7 @@ export function captureBody(batch: CaptureBatch, boundary: string): Uint8Array {
 		line(note);
 	}
 	line(`--${boundary}--`);
-	let size = 0;
-	for (const p of parts) size += p.length;
-	const body = new Uint8Array(size);
-	let at = 0;
-	for (const p of parts) {
-		body.set(p, at);
-		at += p.length;
-	}
-	return body;
+	return joinBytes(parts);
 }
 
 /** "KiveloCapture-", a random run of base-36 digits, then the time in base 36. */

@@ -10,6 +10,8 @@
  * end of a file still give what they hold.
  */
 
+import { joinBytes } from "../core/bytes";
+
 export type Inflate = (
 	data: Uint8Array,
 	piece: (out: Uint8Array) => void,
@@ -17,11 +19,9 @@ export type Inflate = (
 
 export async function inflatePieces(inflate: Inflate, data: Uint8Array): Promise<Uint8Array> {
 	const pieces: Uint8Array[] = [];
-	let size = 0;
 	const piece = (out: Uint8Array): void => {
 		if (out.length === 0) return;
 		pieces.push(out.slice());
-		size += out.length;
 	};
 	try {
 		const whole = await inflate(data, piece);
@@ -30,11 +30,5 @@ export async function inflatePieces(inflate: Inflate, data: Uint8Array): Promise
 		if (pieces.length === 0) throw e;
 	}
 	if (pieces.length === 1) return pieces[0]!;
-	const out = new Uint8Array(size);
-	let at = 0;
-	for (const p of pieces) {
-		out.set(p, at);
-		at += p.length;
-	}
-	return out;
+	return joinBytes(pieces);
 }
