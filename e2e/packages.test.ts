@@ -31,6 +31,7 @@ async function combine(page: Page, fromList = false) {
 	await page.getByRole("button", { name: "Combine quotes…" }).click();
 	const s = sheet(page);
 	await s.waitFor();
+	await expectEvenCandidates(page);
 	for (const q of QUOTES.slice(1)) await s.getByRole("checkbox", { name: new RegExp(q.number) }).check();
 	await expect(
 		s
@@ -43,6 +44,31 @@ async function combine(page: Page, fromList = false) {
 		s.getByRole("textbox", { name: `Collect now on quote ${QUOTES[2]!.number}` }).isEnabled(),
 	).resolves.toBe(true);
 	return s;
+}
+
+/** The candidates name their date and state as the record screens do, each row of the same shape. */
+async function expectEvenCandidates(page: Page) {
+	const s = sheet(page);
+	const day = (d: number) =>
+		page.evaluate(
+			(d) => new Intl.DateTimeFormat(undefined, { dateStyle: "medium" }).format(new Date(2026, 11, d)),
+			d,
+		);
+	for (const [number, name] of [
+		[QUOTES[0]!.number, `Sent ${await day(1)} · this quote`],
+		[QUOTES[2]!.number, `Draft ${await day(9)}`],
+		[QUOTES[1]!.number, `Accepted ${await day(2)}`],
+	]) {
+		await s.getByRole("checkbox", { name: `${number} ${name}`, exact: true }).waitFor();
+	}
+	const rows = await s.locator(".package-candidates label").evaluateAll((labels) =>
+		labels.map((l) => {
+			const box = l.getBoundingClientRect();
+			const facts = l.querySelector(".hint")!.getBoundingClientRect();
+			return { height: Math.round(box.height), factsLeft: Math.round(facts.left - box.left) };
+		}),
+	);
+	expect(new Set(rows.map((r) => JSON.stringify(r))).size).toBe(1);
 }
 
 async function deduct(page: Page, deposit: RegExp, card: string, cardLabel: RegExp) {

@@ -93,6 +93,16 @@ describe("the package view", () => {
 		expect(packageView(draft({ link: link(url) })).link?.href).toBe(href);
 	});
 
+	it.each([
+		["sent", "sent"],
+		[" Accepted ", "accepted"],
+		["pending_approval", "unknown"],
+		["", "unknown"],
+	])("a candidate in the Books state %j shows as %s", (status, shown) => {
+		const v = packageView(draft({ candidates: [record("a"), record("b", { status })] }));
+		expect(v.candidates.map((c) => c.status)).toEqual(["sent", shown]);
+	});
+
 	it("asks for a second quote while only the anchor is chosen", () => {
 		const v = packageView(draft({ chosen: ["a"], plan: null, context: null }));
 		expect(v.hint).toBe("Choose at least two quotes to combine.");

@@ -1,4 +1,5 @@
 import { amountText, Money, price } from "../core";
+import { QUOTE_STATUSES, type QuoteStatus } from "../records/types";
 import { draftCurrency, draftProblems, type PackageDraft } from "./draft";
 import { kind, label } from "./labels";
 import * as planner from "./plan";
@@ -10,8 +11,10 @@ import { packageTexts } from "./texts";
 export interface CandidateView {
 	readonly id: string;
 	readonly number: string;
+	/** The Books calendar date, "YYYY-MM-DD", for the screen to write out. */
 	readonly date: string;
-	readonly status: string;
+	/** The quote's Books state as the record screens know it; "unknown" for any other. */
+	readonly status: QuoteStatus | "unknown";
 	readonly chosen: boolean;
 	/** The quote the package was begun on; it can't be taken out. */
 	readonly isAnchor: boolean;
@@ -85,6 +88,11 @@ const KIND_WORDS: Record<string, string> = {
 	giftcard: "Gift card",
 };
 
+function quoteStatus(text: string): QuoteStatus | "unknown" {
+	const t = text.trim().toLowerCase();
+	return QUOTE_STATUSES.find((s) => s === t) ?? "unknown";
+}
+
 function webAddress(url: string | null): string | null {
 	if (!url) return null;
 	try {
@@ -107,7 +115,7 @@ export function packageView(draft: PackageDraft): PackageView {
 		id: c.id,
 		number: quoteDisplayNumber(c.number, c.id),
 		date: c.date,
-		status: c.status,
+		status: quoteStatus(c.status),
 		chosen: draft.chosen.includes(c.id),
 		isAnchor: c.id === draft.anchor.id,
 		disabled: c.id === draft.anchor.id || draft.isCreating,

@@ -1,6 +1,7 @@
 import { useId } from "react";
 import type { PackageController } from "../../packages/controller";
 import type { PackageView } from "../../packages/views";
+import { calendarDate } from "../records/labels";
 import { Spinner } from "../widgets/Spinner";
 
 type PartProps = { controller: PackageController; view: PackageView };
@@ -83,9 +84,11 @@ export function DeductionList({ controller, view }: PartProps) {
 							disabled={s.disabled}
 							onChange={() => controller.toggleDeposit(s.key)}
 						/>
-						<span>{s.label}</span>
-						<span className="hint">
-							{s.available} available{s.date ? ` · ${s.date}` : ""}
+						<span className="package-choice">
+							<span className="package-choice-top">{s.label}</span>
+							<span className="hint">
+								{s.available} available{s.date ? ` · ${calendarDate(s.date)}` : ""}
+							</span>
 						</span>
 					</label>
 					{s.ticked && s.quoteID ? (

@@ -1,10 +1,13 @@
 import { useId } from "react";
 import type { AppModel } from "../../model/app-model";
 import type { PackageController } from "../../packages/controller";
-import { type PackageView, packageView } from "../../packages/views";
+import { type CandidateView, type PackageView, packageView } from "../../packages/views";
+import type { QuoteRecord } from "../../records/types";
+import { calendarDate, statusLabel } from "../records/labels";
 import { useModel } from "../shell-context";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
+import { StateBadge } from "../widgets/StateBadge";
 import { DeductionList, GiftCardFinder, QuoteOrder } from "./PackageParts";
 import "./packages.css";
 
@@ -46,12 +49,7 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 										disabled={c.disabled}
 										onChange={() => controller.toggleQuote(c.id)}
 									/>
-									<span className="package-number">{c.number}</span>
-									<span className="hint">
-										{c.date}
-										{c.status ? ` · ${c.status}` : ""}
-										{c.isAnchor ? " · this quote" : ""}
-									</span>
+									<CandidateText candidate={c} />
 								</label>
 							</li>
 						))}
@@ -153,5 +151,23 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 				{view.saving ? <Spinner label="Putting the package PDF together…" showLabel /> : null}
 			</div>
 		</div>
+	);
+}
+
+/** A candidate as the record list shows a quote: number and state, then its date. */
+function CandidateText({ candidate: c }: { candidate: CandidateView }) {
+	// The label needs only the record's kind and state.
+	const [label, tone] = statusLabel({ kind: "quote", status: c.status } as QuoteRecord);
+	return (
+		<span className="package-choice">
+			<span className="package-choice-top">
+				<span className="package-number">{c.number}</span>
+				<StateBadge tone={tone}>{label}</StateBadge>
+			</span>
+			<span className="hint">
+				{calendarDate(c.date)}
+				{c.isAnchor ? " · this quote" : ""}
+			</span>
+		</span>
 	);
 }
