@@ -3,6 +3,7 @@ import { phoneTopics } from "../../help/topics";
 import type { HelpTopic } from "../../help/types";
 import { helpSheetView, toggledTopic } from "../../help/views";
 import { HelpBody } from "./HelpBody";
+import { HelpSearchField } from "./HelpSearchField";
 import "./help.css";
 
 /** The phone's Help: a search field, the topics by group, each opening to its article. */
@@ -17,19 +18,7 @@ export function HelpSheet({ topics = phoneTopics }: { topics?: readonly HelpTopi
 	return (
 		<div className="help">
 			<div className="help-search">
-				<label htmlFor={`${id}-q`} className="visually-hidden">
-					Search help
-				</label>
-				<input
-					id={`${id}-q`}
-					className="input"
-					type="search"
-					placeholder="Search help"
-					autoComplete="off"
-					spellCheck={false}
-					value={query}
-					onChange={(e) => setQuery(e.target.value)}
-				/>
+				<HelpSearchField id={`${id}-q`} value={query} onChange={setQuery} />
 			</div>
 			{view.empty ? (
 				<p className="empty" role="status">

@@ -5,6 +5,7 @@ import type { DesktopHelpTopic } from "../../help/types";
 import { NO_TOPICS_MATCH } from "../../help/views";
 import { useDialogFocus } from "../widgets/useDialogFocus";
 import { HelpBody } from "./HelpBody";
+import { HelpSearchField } from "./HelpSearchField";
 import { HelpIcon } from "./icons";
 import "./help.css";
 
@@ -57,19 +58,12 @@ export function HelpWindow({
 		>
 			<header className="help-window-header">
 				<h2 id={`${id}-title`}>Help</h2>
-				<label htmlFor={`${id}-q`} className="visually-hidden">
-					Search help
-				</label>
-				<input
+				<HelpSearchField
 					id={`${id}-q`}
-					ref={search}
+					inputRef={search}
 					className="input help-window-search"
-					type="search"
-					placeholder="Search help"
-					autoComplete="off"
-					spellCheck={false}
 					value={query}
-					onChange={(e) => setQuery(e.target.value)}
+					onChange={setQuery}
 				/>
 				<button type="button" className="button quiet" onClick={close}>
 					Close
