@@ -129,16 +129,22 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 		const chosen = [...d.chosen];
 		this.replace({ ...d, readVersion, isLoading: true, message: null });
 		const { designer, organization } = access.record;
+		// The draft an answer is for: none for an older read; from another account it only ends the loading.
+		const answered = (): PackageDraft | null => {
+			const now = this.draft;
+			if (!now || now.readVersion !== readVersion) return null;
+			if (!this.gate.current(access)) {
+				this.replace({ ...now, isLoading: false });
+				return null;
+			}
+			return now;
+		};
 		this.run(
 			designer
 				.quotePackage(organization.id, customerID, chosen)
 				.then((answer) => {
-					const now = this.draft;
-					if (!now || now.readVersion !== readVersion) return;
-					if (!this.gate.current(access)) {
-						this.replace({ ...now, isLoading: false });
-						return;
-					}
+					const now = answered();
+					if (!now) return;
 					const read = readContext(answer);
 					const context = planner.mergeLinkDeductions(
 						{ ...read, quotes: inOrder(read.quotes, chosen) },
@@ -165,12 +171,8 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 					});
 				})
 				.catch((e: unknown) => {
-					const now = this.draft;
-					if (!now || now.readVersion !== readVersion) return;
-					if (!this.gate.current(access)) {
-						this.replace({ ...now, isLoading: false });
-						return;
-					}
+					const now = answered();
+					if (!now) return;
 					this.replace({ ...now, isLoading: false, message: this.host.packageFailed(e) });
 				}),
 		);
