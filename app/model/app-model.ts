@@ -73,6 +73,8 @@ export class AppModel {
 
 	version = 0;
 	status: Status = { text: "", serial: 0 };
+	/** A device file that couldn't be read and was set aside: said once, until dismissed. */
+	deviceNotice: string | null = null;
 	private readonly listeners = new Set<Listener>();
 
 	constructor(options: AppModelOptions) {
@@ -165,6 +167,19 @@ export class AppModel {
 		});
 
 		this.settings.start();
+		void this.stores.pendingSalespeople.takeDamageNotice().then(
+			(notice) => {
+				if (!notice) return;
+				this.deviceNotice = notice;
+				this.notify();
+			},
+			() => {},
+		);
+	}
+
+	dismissDeviceNotice(): void {
+		this.deviceNotice = null;
+		this.notify();
 	}
 
 	subscribe = (listener: Listener): (() => void) => {

@@ -1,4 +1,5 @@
 import type { AppModel } from "../../model/app-model";
+import { Notice } from "../widgets/Notice";
 
 export const DEMO_BANNER = "Demo mode: made-up data, nothing is charged.";
 export const PREVIEW_BANNER = "Preview build: it takes no payments.";
@@ -11,6 +12,18 @@ export function Banners({ model }: { model: AppModel }) {
 				<p className="banner preview">
 					{PREVIEW_BANNER} <span className="banner-detail">{preview.title}</span>
 				</p>
+			) : null}
+			{model.deviceNotice ? (
+				<Notice
+					tone="warning"
+					action={
+						<button type="button" onClick={() => model.dismissDeviceNotice()}>
+							Dismiss
+						</button>
+					}
+				>
+					{model.deviceNotice}
+				</Notice>
 			) : null}
 			{model.payments.isDemo ? (
 				<p className="banner demo">
