@@ -28,7 +28,8 @@ describe("device notices at start", () => {
 	});
 
 	it("says nothing when the note reads or is missing", async () => {
-		for (const files of [{}, { "pending-salespeople-v1.json": "{}" }]) {
+		const cases: Record<string, string>[] = [{}, { "pending-salespeople-v1.json": "{}" }];
+		for (const files of cases) {
 			const { app } = model(files);
 			await settle();
 			expect(app.deviceNotice).toBeNull();
