@@ -1,4 +1,4 @@
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { demoStore } from "../app/records/demo";
 import { DESKTOP, type Harness, PHONE, STAFF, startHarness } from "./harness";
@@ -32,6 +32,43 @@ function demoFigures(): string[] {
 		if (n <= 0) return "Out of stock";
 		return n < l.quantity.toNumber() ? `Only ${n} in stock` : `${n} in stock`;
 	});
+}
+
+/** Where the record can be seen: its pane on the desktop; on the phone, between masthead and tabs. */
+function clearArea(page: Page) {
+	return page.evaluate(() => {
+		const root = document.documentElement;
+		const pane = document.querySelector(".record-pane");
+		if (pane) {
+			const r = pane.getBoundingClientRect();
+			return {
+				top: r.top,
+				left: r.left,
+				right: r.left + pane.clientWidth,
+				bottom: r.top + pane.clientHeight,
+			};
+		}
+		return {
+			top: document.querySelector(".masthead")!.getBoundingClientRect().bottom,
+			left: 0,
+			right: root.clientWidth,
+			bottom: document.querySelector(".tabs")!.getBoundingClientRect().top,
+		};
+	});
+}
+
+async function expectInSight(page: Page, details: Locator) {
+	const area = await clearArea(page);
+	const box = (await details.boundingBox())!;
+	expect(box.y).toBeGreaterThanOrEqual(area.top);
+	expect(box.y + box.height).toBeLessThanOrEqual(area.bottom);
+	expect(box.x).toBeGreaterThanOrEqual(area.left);
+	expect(box.x + box.width).toBeLessThanOrEqual(area.right);
+	// Nothing is drawn over it.
+	const top = { x: box.x + box.width / 2, y: box.y + 12 };
+	await expect(
+		details.evaluate((el, p) => el.contains(document.elementFromPoint(p.x, p.y)), top),
+	).resolves.toBe(true);
 }
 
 describe.each([
@@ -71,6 +108,41 @@ describe.each([
 		await expect(button.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
 		await context.close();
 	});
+});
+
+describe.each([
+	["phone", PHONE],
+	["desktop", DESKTOP],
+])("an item's details on the %s layout", (_, viewport) => {
+	it.each([
+		["first", "the top edge", 0, 8],
+		["last", "100 px above the bottom edge", -1, 100],
+		["last", "the bottom edge", -1, 8],
+	])(
+		"open in sight and clear of the bars from the %s line, scrolled to %s",
+		async (_w, _where, index, by) => {
+			const { page, context } = await h.newPage({ viewport });
+			await openQuote(page);
+			const lines = demoStore.quote(QUOTE.id)!.lines;
+			const line = lines.at(index)!;
+			const button = page.getByRole("button", { name: `Details of ${line.name}` }).first();
+			const before = await clearArea(page);
+			// The line goes to the edge where a popover runs out of room first.
+			await button.evaluate(
+				(el, { top, bottom, atTop, by }) => {
+					const r = el.getBoundingClientRect();
+					const scroll = atTop ? r.top - top - by : r.bottom - bottom + by;
+					(el.closest(".record-pane") ?? document.scrollingElement!).scrollBy(0, scroll);
+				},
+				{ ...before, atTop: index === 0, by },
+			);
+			await button.click();
+			const details = page.getByRole("dialog", { name: demoStore.item(line.itemID)!.name });
+			await details.locator("dl").waitFor();
+			await expectInSight(page, details);
+			await context.close();
+		},
+	);
 });
 
 describe("signed in to the sandbox", () => {

@@ -5,6 +5,7 @@ import { STOCK_BASES } from "../../stock/detail";
 import { formatCount, ITEM_READING, STOCK_NOT_READ } from "../../stock/texts";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
+import { usePopoverPlacement } from "./placement";
 
 const BASIS_LABEL = { physical: "On the shelf", accounting: "In the books" } as const;
 
@@ -26,14 +27,18 @@ export function ItemDetails({
 	const view = stock.itemView(itemID);
 	const titleID = useId();
 	const heading = useRef<HTMLHeadingElement>(null);
+	const popover = useRef<HTMLDivElement>(null);
+	usePopoverPlacement(popover);
 	useEffect(() => {
-		heading.current?.focus();
+		// The placement has already scrolled it into view, clear of the bars.
+		heading.current?.focus({ preventScroll: true });
 	}, []);
 	const now = model.platform.clock.now();
 	const d = view.detail;
 	const shown = STOCK_BASES.filter((b) => b === stock.stockBasis || d?.stock[b]);
 	return (
 		<div
+			ref={popover}
 			id={id}
 			className="stock-popover"
 			role="dialog"
