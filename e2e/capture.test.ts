@@ -209,14 +209,14 @@ describe("New lead for Wendril", () => {
 		await context.close();
 	});
 
-	it("Settings: the empty address names its default in the hint; a plain-http address that is not local is refused with its sentence", async () => {
+	it("Settings: the empty address shows its default and names it in the hint; a plain-http address that is not local is refused with its sentence", async () => {
 		const { page, context } = await h.newPage({ viewport: DESKTOP });
 		await h.open(page, "#/settings");
 		const section = page.getByRole("region", { name: "Wendril" });
 		const field = section.getByLabel("Wendril address");
-		// Empty means the default, which the hint names; nothing in the field looks typed in.
+		// Empty means the default, which the placeholder shows and the hint names.
 		await expect(field.inputValue()).resolves.toBe("");
-		await expect(field.getAttribute("placeholder")).resolves.toBeNull();
+		await expect(field.getAttribute("placeholder")).resolves.toMatch(/^https?:\/\//);
 		await section.getByText(/^Leave empty for https?:\/\/\S+\. A sign-in is kept for one Wendril/).waitFor();
 		await field.fill("http://wendril.example.org");
 		await section

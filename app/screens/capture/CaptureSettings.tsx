@@ -48,7 +48,6 @@ export function CaptureSettings({ model }: { model: AppModel }) {
 				<label htmlFor={`${id}-address`} className="field-label">
 					{view.label}
 				</label>
-				{/* No placeholder: the default would look typed in; the hint names it. */}
 				<input
 					id={`${id}-address`}
 					className="input"
@@ -56,6 +55,7 @@ export function CaptureSettings({ model }: { model: AppModel }) {
 					inputMode="url"
 					autoComplete="off"
 					spellCheck={false}
+					placeholder={view.placeholder}
 					value={typed}
 					aria-invalid={view.problem ? true : undefined}
 					aria-describedby={describedBy}
