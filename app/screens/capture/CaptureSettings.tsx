@@ -4,6 +4,7 @@ import { dateShort } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import { useModel } from "../shell-context";
 import { Notice } from "../widgets/Notice";
+import { TextField } from "../widgets/TextField";
 import { composerOf } from "./composer";
 
 /** The "Wendril" section of Settings: the address and the capture sign-in. */
@@ -39,40 +40,26 @@ export function CaptureSettings({ model }: { model: AppModel }) {
 		dateShort,
 		model.platform.secureStorageName,
 	);
-	const describedBy = [view.problem ? `${id}-problem` : "", `${id}-hint`].filter(Boolean).join(" ");
 
 	return (
 		<section className="settings-section" aria-labelledby={`${id}-h`}>
 			<h2 id={`${id}-h`}>{view.title}</h2>
-			<div className="field">
-				<label htmlFor={`${id}-address`} className="field-label">
-					{view.label}
-				</label>
-				<input
-					id={`${id}-address`}
-					className="input"
-					type="url"
-					inputMode="url"
-					autoComplete="off"
-					spellCheck={false}
-					placeholder={view.placeholder}
-					value={typed}
-					aria-invalid={view.problem ? true : undefined}
-					aria-describedby={describedBy}
-					onChange={(e) => {
-						setTyped(e.target.value);
-						composer.setAddress(e.target.value);
-					}}
-				/>
-				{view.problem ? (
-					<p className="capture-error" id={`${id}-problem`}>
-						{view.problem}
-					</p>
-				) : null}
-				<p className="hint" id={`${id}-hint`}>
-					{view.hint}
-				</p>
-			</div>
+			<TextField
+				id={`${id}-address`}
+				label={view.label}
+				hint={view.hint}
+				error={view.problem}
+				type="url"
+				inputMode="url"
+				autoComplete="off"
+				spellCheck={false}
+				placeholder={view.placeholder}
+				value={typed}
+				onChange={(e) => {
+					setTyped(e.target.value);
+					composer.setAddress(e.target.value);
+				}}
+			/>
 			{view.saveProblem ? <Notice tone="warning">{view.saveProblem}</Notice> : null}
 			{view.signIn.kind === "signedIn" ? (
 				<div className="button-row">

@@ -4,6 +4,7 @@ import { settingsSections } from "../registry";
 import { AlertDialog } from "../widgets/AlertDialog";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
+import { TextField } from "../widgets/TextField";
 import { corvadelView } from "./view";
 
 function DemoSection({ model }: { model: AppModel }) {
@@ -119,48 +120,33 @@ function CorvadelSection({ model }: { model: AppModel }) {
 						Tallowick sign-in
 					</h3>
 					{v.ended ? <Notice tone="warning">{v.ended}</Notice> : v.intro ? <Notice>{v.intro}</Notice> : null}
-					<div className="field">
-						<label htmlFor={`${id}-address`} className="field-label">
-							Corvadel address
-						</label>
-						<input
-							id={`${id}-address`}
-							className="input"
-							type="url"
-							inputMode="url"
-							autoComplete="url"
-							spellCheck={false}
-							value={v.address}
-							onChange={(e) => s.setAddress(e.target.value)}
-						/>
-					</div>
-					<div className="field">
-						<label htmlFor={`${id}-email`} className="field-label">
-							Email
-						</label>
-						<input
-							id={`${id}-email`}
-							className="input"
-							type="email"
-							autoComplete="username"
-							spellCheck={false}
-							value={v.email}
-							onChange={(e) => s.setEmail(e.target.value)}
-						/>
-					</div>
-					<div className="field">
-						<label htmlFor={`${id}-password`} className="field-label">
-							Password
-						</label>
-						<input
-							id={`${id}-password`}
-							className="input"
-							type="password"
-							autoComplete="current-password"
-							value={s.password}
-							onChange={(e) => s.setPassword(e.target.value)}
-						/>
-					</div>
+					<TextField
+						id={`${id}-address`}
+						label="Corvadel address"
+						type="url"
+						inputMode="url"
+						autoComplete="url"
+						spellCheck={false}
+						value={v.address}
+						onChange={(e) => s.setAddress(e.target.value)}
+					/>
+					<TextField
+						id={`${id}-email`}
+						label="Email"
+						type="email"
+						autoComplete="username"
+						spellCheck={false}
+						value={v.email}
+						onChange={(e) => s.setEmail(e.target.value)}
+					/>
+					<TextField
+						id={`${id}-password`}
+						label="Password"
+						type="password"
+						autoComplete="current-password"
+						value={s.password}
+						onChange={(e) => s.setPassword(e.target.value)}
+					/>
 					{v.notice ? <Notice tone="error">{v.notice}</Notice> : null}
 					<div className="button-row">
 						<button type="submit" className="button primary" disabled={busy}>

@@ -4,4 +4,5 @@ export { Notice, type NoticeTone } from "./Notice";
 export { Sheet, type SheetProps } from "./Sheet";
 export { Spinner } from "./Spinner";
 export { type BadgeTone, StateBadge } from "./StateBadge";
+export { TextField, type TextFieldProps } from "./TextField";
 export { type DialogFocus, useDialogFocus } from "./useDialogFocus";
