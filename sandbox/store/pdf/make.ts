@@ -16,7 +16,7 @@ const SAFE_ID = /^[0-9A-Za-z_-]+$/;
 const WITHOUT_PDF = new Set(["562600000003201"]);
 const ORGANIZATIONS: Record<string, string> = { "10101": "Kivelo Cabinets", "20202": "Kivelo Cabinets Outlet" };
 
-const escape = (t: string) =>
+const escapeHtml = (t: string) =>
 	t.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
 const money = (t: string) =>
 	new Intl.NumberFormat("en-US", { style: "currency", currency: "USD" }).format(Number(t));
@@ -25,7 +25,7 @@ function page(q: SeedQuoteFile): string {
 	const rows = q.lines
 		.map(
 			(l) =>
-				`<tr><td>${escape(l.name)}<div class="sku">${escape(l.sku)} · ${escape(l.description)}</div></td>` +
+				`<tr><td>${escapeHtml(l.name)}<div class="sku">${escapeHtml(l.sku)} · ${escapeHtml(l.description)}</div></td>` +
 				`<td class="n">${l.quantity}</td><td class="n">${money(l.rate)}</td><td class="n">${money(l.total)}</td></tr>`,
 		)
 		.join("");
@@ -37,7 +37,7 @@ function page(q: SeedQuoteFile): string {
 						`<p>${i + 1}. Cabinets are made to order once a deposit is received. Delivery dates are confirmed in writing; measurements taken by the customer are the customer's responsibility. Returns of stock items within 30 days carry a 15% restocking fee; made-to-order items cannot be returned.</p>`,
 				).join("")}</section>`
 			: "";
-	return `<!doctype html><html><head><meta charset="utf-8"><title>${escape(q.number)}</title><style>
+	return `<!doctype html><html><head><meta charset="utf-8"><title>${escapeHtml(q.number)}</title><style>
 @page { size: Letter; margin: 18mm; }
 body { font-family: sans-serif; font-size: 11pt; color: #222; }
 header { display: flex; justify-content: space-between; border-bottom: 2px solid #335; padding-bottom: 8px; }
@@ -49,9 +49,9 @@ th, td { text-align: left; padding: 6px 4px; border-bottom: 1px solid #ddd; vert
 .grand td { font-weight: bold; font-size: 13pt; }
 .terms { break-before: page; } .terms p { font-size: 10pt; line-height: 1.5; }
 </style></head><body>
-<header><div><div class="org">${escape(ORGANIZATIONS[q.organizationId] ?? "Kivelo Cabinets")}</div><div>Portland, Oregon</div></div>
-<div><h1>Quote ${escape(q.number)}</h1><div>Date ${escape(q.date)} · Valid until ${escape(q.expiryDate)}</div></div></header>
-<p><strong>${escape(q.customerName)}</strong><br>Reference: ${escape(q.reference)}<br>Salesperson: ${escape(q.salesperson)}</p>
+<header><div><div class="org">${escapeHtml(ORGANIZATIONS[q.organizationId] ?? "Kivelo Cabinets")}</div><div>Portland, Oregon</div></div>
+<div><h1>Quote ${escapeHtml(q.number)}</h1><div>Date ${escapeHtml(q.date)} · Valid until ${escapeHtml(q.expiryDate)}</div></div></header>
+<p><strong>${escapeHtml(q.customerName)}</strong><br>Reference: ${escapeHtml(q.reference)}<br>Salesperson: ${escapeHtml(q.salesperson)}</p>
 <table><thead><tr><th>Item</th><th class="n">Qty</th><th class="n">Rate</th><th class="n">Amount</th></tr></thead><tbody>${rows}</tbody></table>
 <table class="totals"><tr><td>Subtotal</td><td class="n">${money(q.subtotal)}</td></tr><tr><td>Tax</td><td class="n">${money(q.tax)}</td></tr>
 ${Number(q.shipping) > 0 ? `<tr><td>Delivery</td><td class="n">${money(q.shipping)}</td></tr>` : ""}
