@@ -32,20 +32,3 @@ export function MissingDocument({ kind, view }: { kind: RecordKind; view: Record
 		</article>
 	);
 }
-
-/** A failed read of a record on screen, with the button that reads it again. */
-export function DocumentNotice({ notice, onRetry }: { notice: string | null; onRetry: () => void }) {
-	if (!notice) return null;
-	return (
-		<Notice
-			tone="error"
-			action={
-				<button type="button" className="button" onClick={onRetry}>
-					Try again
-				</button>
-			}
-		>
-			{notice}
-		</Notice>
-	);
-}

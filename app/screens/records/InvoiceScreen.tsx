@@ -2,8 +2,9 @@ import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import { invoiceActions, invoiceSections } from "../registry";
 import { useShell } from "../shell-context";
+import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
-import { DocumentNotice, MissingDocument, useDocumentView } from "./DocumentFrame";
+import { MissingDocument, useDocumentView } from "./DocumentFrame";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
 import { calendarDate, paymentModeLabel } from "./labels";
 
@@ -28,7 +29,7 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 					</div>
 				))}
 			/>
-			<DocumentNotice notice={view.notice} onRetry={() => void records.loadRecord("invoice", id, true)} />
+			<RetryNotice notice={view.notice} onRetry={() => void records.loadRecord("invoice", id, true)} />
 			<section className="document-section" aria-label="Lines and totals">
 				{detailed ? (
 					<DocumentLines record={invoice} layout={layout} picture={(l) => records.linePicture(l)} />

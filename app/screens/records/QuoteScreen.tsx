@@ -1,8 +1,9 @@
 import type { AppModel } from "../../model/app-model";
 import { quoteActions, quoteLineExtras, quoteSections } from "../registry";
 import { useShell } from "../shell-context";
+import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
-import { DocumentNotice, MissingDocument, useDocumentView } from "./DocumentFrame";
+import { MissingDocument, useDocumentView } from "./DocumentFrame";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
 
 /** One quote: its lines, totals and state, then each feature's section. */
@@ -25,7 +26,7 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 					</div>
 				))}
 			/>
-			<DocumentNotice notice={view.notice} onRetry={() => void records.loadRecord("quote", id, true)} />
+			<RetryNotice notice={view.notice} onRetry={() => void records.loadRecord("quote", id, true)} />
 			<section className="document-section" aria-label="Lines and totals">
 				{hasLines ? (
 					<DocumentLines

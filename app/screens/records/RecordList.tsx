@@ -3,6 +3,7 @@ import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import type { ListFilter } from "../../model/records";
 import { Notice } from "../widgets/Notice";
+import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
 import { calendarDate, recordPath, statusLabel } from "./labels";
@@ -82,18 +83,7 @@ export function RecordList({
 				</fieldset>
 			</div>
 			{view.message ? <Notice>{view.message}</Notice> : null}
-			{view.notice ? (
-				<Notice
-					tone="error"
-					action={
-						<button type="button" className="button" onClick={() => void records.loadLists(true)}>
-							Try again
-						</button>
-					}
-				>
-					{view.notice}
-				</Notice>
-			) : null}
+			<RetryNotice notice={view.notice} onRetry={() => void records.loadLists(true)} />
 			{view.loading ? <Spinner label="Reading quotes and invoices…" showLabel /> : null}
 			{view.entries.length > 0 ? (
 				<ul className="records" ref={list} onKeyDown={roving.onKeyDown} aria-describedby={`${searchID}-keys`}>

@@ -3,7 +3,7 @@ import { price, relativeTime } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import { STOCK_BASES } from "../../stock/detail";
 import { formatCount, ITEM_READING, STOCK_NOT_READ } from "../../stock/texts";
-import { Notice } from "../widgets/Notice";
+import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
 import { usePopoverPlacement } from "./placement";
 
@@ -92,18 +92,7 @@ export function ItemDetails({
 				</ul>
 			) : null}
 			{view.loading ? <Spinner label={ITEM_READING} showLabel /> : null}
-			{view.notice ? (
-				<Notice
-					tone="error"
-					action={
-						<button type="button" className="button" onClick={() => void stock.readItem(itemID)}>
-							Try again
-						</button>
-					}
-				>
-					{view.notice}
-				</Notice>
-			) : null}
+			<RetryNotice notice={view.notice} onRetry={() => void stock.readItem(itemID)} />
 			<div className="button-row">
 				<button type="button" className="button quiet" onClick={close}>
 					Close
