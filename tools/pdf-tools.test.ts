@@ -11,7 +11,8 @@ afterAll(() => files.done());
 
 async function tool(name: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
 	try {
-		const { stdout, stderr } = await run("node_modules/.bin/tsx", [`tools/${name}.ts`, ...args]);
+		// As users run them: the bundled tool, remade first when a source changed.
+		const { stdout, stderr } = await run(process.execPath, ["tools/tools-bundle.mjs", name, ...args]);
 		return { code: 0, stdout, stderr };
 	} catch (e) {
 		const failed = e as { code: number; stdout: string; stderr: string };

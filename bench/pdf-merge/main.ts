@@ -20,24 +20,10 @@ interface Sample {
 	rssKB: number;
 }
 
-/** Our tool bundled into one CommonJS file, so it starts under plain node as the pdf-lib peer does. */
-async function bundle(): Promise<string | null> {
-	try {
-		const esbuild = await import("esbuild");
-		const outfile = join(WORK, "kivelo-merge.cjs");
-		await esbuild.build({
-			entryPoints: [join(ROOT, "tools/pdf-merge.ts")],
-			bundle: true,
-			platform: "node",
-			format: "cjs",
-			target: "node20",
-			outfile,
-			logLevel: "warning",
-		});
-		return outfile;
-	} catch {
-		return null;
-	}
+/** Our tool as the project's install step bundles it (made again here, so the figures are current). */
+function bundle(): string | null {
+	const made = spawnSync(process.execPath, [join(ROOT, "tools/tools-bundle.mjs")], { stdio: "inherit" });
+	return made.status === 0 ? join(ROOT, "build/tools/pdf-merge.cjs") : null;
 }
 
 function measure(command: string[]): Sample {
@@ -66,15 +52,20 @@ async function main(): Promise<void> {
 	mkdirSync(WORK, { recursive: true });
 	const inputs = await quoteInputs(join(WORK, "inputs"), QUOTES);
 	const expectedPages = inputs.files.reduce((n, f) => n + pageCount(f), 0);
-	const bundled = await bundle();
+	const bundled = bundle();
 	const tsx = join(ROOT, "node_modules/.bin/tsx");
 
 	const tools: Tool[] = [
 		...(bundled
 			? [{ name: "kivelo", command: (out: string) => [process.execPath, bundled, out, ...inputs.files] }]
 			: []),
+		// As users run it: npm, then the tool's runner, which checks the bundle is current.
 		{
-			name: "npm script (tsx)",
+			name: "npm run pdf:merge",
+			command: (out) => ["npm", "run", "--silent", "pdf:merge", "--", out, ...inputs.files],
+		},
+		{
+			name: "tsx (no bundle)",
 			command: (out) => [tsx, join(ROOT, "tools/pdf-merge.ts"), out, ...inputs.files],
 		},
 		{
@@ -134,11 +125,15 @@ async function main(): Promise<void> {
 		const figures = [time(tool.name), fastest(tool.name)].map((ms) => ms.toFixed(0).padStart(11));
 		console.log(`${tool.name.padEnd(17)}${figures.join(" ")} ${mb(rss(tool.name)).padStart(13)}`);
 	}
+	const verdict = (ok: boolean): string => (ok ? "met" : "NOT met");
 	const vsPdfLib = time(ours.name) / time("pdf-lib");
 	const vsQpdf = time(ours.name) / time("qpdf");
+	const viaNpm = time("npm run pdf:merge") / time("qpdf");
+	console.log(
+		`npm run pdf:merge / qpdf time: ${viaNpm.toFixed(2)} (goal at most 1.00: ${verdict(viaNpm <= 1)})`,
+	);
 	const above = rss(ours.name) - baseline;
 	const perInput = (above * 1024) / inputs.bytes;
-	const verdict = (ok: boolean): string => (ok ? "met" : "NOT met");
 	console.log(
 		`${ours.name} / pdf-lib time: ${vsPdfLib.toFixed(2)} (goal at most 0.33: ${verdict(vsPdfLib <= 1 / 3)})`,
 	);
