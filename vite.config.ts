@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { readdirSync, readFileSync, statSync } from "node:fs";
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join, relative, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 
@@ -50,11 +51,40 @@ function offlineShell(): Plugin {
 	};
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, once, so the app server
+ * sends compressed files without compressing on every request.
+ */
+function precompressed(): Plugin {
+	let outDir = "";
+	return {
+		name: "kivelo-precompressed",
+		apply: "build",
+		configResolved(config) {
+			outDir = config.build.outDir;
+		},
+		closeBundle() {
+			for (const file of filesUnder(outDir)) {
+				if (!COMPRESSIBLE.test(file)) continue;
+				const body = readFileSync(file);
+				if (body.length < 1024) continue;
+				writeFileSync(
+					`${file}.br`,
+					brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+				);
+				writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
+			}
+		},
+	};
+}
+
 export default defineConfig({
 	root,
 	publicDir,
 	base: "./",
-	plugins: [react(), offlineShell()],
+	plugins: [react(), offlineShell(), precompressed()],
 	define: {
 		"import.meta.env.VITE_APP_VERSION": JSON.stringify(pkg.version),
 	},

@@ -59,6 +59,34 @@ export function fileFor(root: string, urlPath: string): string | null {
 	return full === root || full.startsWith(root.endsWith(sep) ? root : root + sep) ? full : null;
 }
 
+const ENCODINGS = [
+	{ name: "br", suffix: "br" },
+	{ name: "gzip", suffix: "gz" },
+] as const;
+
+/** The build's compressed copy the client accepts, best first; none when it takes neither or none was made. */
+async function precompressedFor(
+	file: string,
+	accept: string | undefined,
+): Promise<(typeof ENCODINGS)[number] | null> {
+	const accepted = new Set(
+		(accept ?? "")
+			.split(",")
+			.map((part) => part.trim().split(";"))
+			.filter(([, q]) => !/^\s*q=0(\.0*)?\s*$/.test(q ?? ""))
+			.map(([name]) => name!.trim().toLowerCase()),
+	);
+	for (const encoding of ENCODINGS) {
+		if (!accepted.has(encoding.name)) continue;
+		try {
+			if ((await stat(`${file}.${encoding.suffix}`)).isFile()) return encoding;
+		} catch {
+			// No copy made for this file (too small, or not text): try the next.
+		}
+	}
+	return null;
+}
+
 export function startAppServer(options: {
 	folder: string;
 	port: number;
@@ -89,8 +117,11 @@ export function startAppServer(options: {
 		void (async () => {
 			try {
 				if (!file || !(await stat(file)).isFile()) throw new Error("missing");
-				const body = await readFile(file);
 				const type = TYPES[extname(file)] ?? "application/octet-stream";
+				const encoding = await precompressedFor(file, req.headers["accept-encoding"]);
+				const body = await readFile(encoding ? `${file}.${encoding.suffix}` : file);
+				if (encoding) headers["Content-Encoding"] = encoding.name;
+				headers.Vary = "Accept-Encoding";
 				// Hashed build files never change; the page, the worker and the manifest always may.
 				const cache = file.includes(`${sep}assets${sep}`)
 					? "public, max-age=31536000, immutable"
