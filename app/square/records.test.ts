@@ -74,7 +74,7 @@ describe("Square sale", () => {
 
 describe("review item", () => {
 	it("follows the kind, subject and action rules", () => {
-		const cases: [Record<string, unknown>, Partial<ReturnType<typeof readItem>>][] = [
+		const cases: [Record<string, unknown>, Record<string, unknown>][] = [
 			[
 				{
 					kind: "checkout",
