@@ -3,6 +3,7 @@ import type { CheckoutController } from "../../checkout/controller";
 import { checkoutTexts as T } from "../../checkout/texts";
 import type { CardView } from "../../checkout/views";
 import { AlertDialog } from "../widgets/AlertDialog";
+import { keepWhole } from "../widgets/keepWhole";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
@@ -44,10 +45,12 @@ export function CheckoutCard({ view, controller }: { view: CardView; controller:
 			{view.registerSteps.length > 0 ? (
 				<section className="checkout-register" aria-labelledby={registerID}>
 					<h3 id={registerID}>{view.registerTitle}</h3>
-					{view.registerInvoice ? <p className="checkout-register-invoice">{view.registerInvoice}</p> : null}
+					{view.registerInvoice ? (
+						<p className="checkout-register-invoice nobreak">{view.registerInvoice}</p>
+					) : null}
 					<ol>
 						{view.registerSteps.map((step) => (
-							<li key={step}>{step}</li>
+							<li key={step}>{keepWhole(step)}</li>
 						))}
 					</ol>
 					{view.registerNote ? <p className="checkout-caption">{view.registerNote}</p> : null}
@@ -65,8 +68,8 @@ export function CheckoutCard({ view, controller }: { view: CardView; controller:
 					))}
 				</ul>
 			</section>
-			{view.paid ? <p className="checkout-caption">{view.paid}</p> : null}
-			{view.waiting ? <p className="checkout-caption">{view.waiting}</p> : null}
+			{view.paid ? <p className="checkout-caption">{keepWhole(view.paid)}</p> : null}
+			{view.waiting ? <p className="checkout-caption">{keepWhole(view.waiting)}</p> : null}
 			{view.problem ? <Notice tone="warning">{view.problem}</Notice> : null}
 			{view.review ? <p className="checkout-caption">{view.review}</p> : null}
 			<div className="button-row">

@@ -3,6 +3,7 @@ import { checkoutTexts as T } from "../../checkout/texts";
 import { listView } from "../../checkout/views";
 import type { AppModel } from "../../model/app-model";
 import { useShell } from "../shell-context";
+import { keepWhole } from "../widgets/keepWhole";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
@@ -73,11 +74,11 @@ export function CheckoutsSheet({ model, close }: { model: AppModel; close: () =>
 					{view.rows.map((row) => (
 						<li key={row.id} className="checkout-row">
 							<div className="checkout-row-top">
-								<strong>{row.title}</strong>
+								<strong>{keepWhole(row.title)}</strong>
 								<span>{row.charge}</span>
 							</div>
 							<StateBadge tone={row.tone}>{row.stateTitle}</StateBadge>
-							{row.detail ? <p className="checkout-caption">{row.detail}</p> : null}
+							{row.detail ? <p className="checkout-caption">{keepWhole(row.detail)}</p> : null}
 							{row.problem ? <Notice tone="warning">{row.problem}</Notice> : null}
 						</li>
 					))}

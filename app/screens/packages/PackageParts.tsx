@@ -46,7 +46,9 @@ export function QuoteOrder({ controller, view }: PartProps) {
 							</p>
 						) : null}
 						<label className="field package-charge" htmlFor={field}>
-							<span className="field-label">Collect now on quote {q.number}</span>
+							<span className="field-label">
+								Collect now on quote <span className="nobreak">{q.number}</span>
+							</span>
 							<input
 								id={field}
 								className="input"

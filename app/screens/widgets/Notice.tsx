@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { keepWhole } from "./keepWhole";
 
 export type NoticeTone = "info" | "success" | "warning" | "error";
 
@@ -14,7 +15,7 @@ export function Notice({
 }) {
 	return (
 		<div className={`notice ${tone}`} role={tone === "error" ? "alert" : undefined}>
-			<p>{children}</p>
+			<p>{typeof children === "string" ? keepWhole(children) : children}</p>
 			{action ? <div className="notice-action">{action}</div> : null}
 		</div>
 	);
