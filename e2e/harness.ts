@@ -197,6 +197,8 @@ export async function startHarness(options: { build?: BuildEnv } = {}): Promise<
 		async open(page, hash = "#/") {
 			await page.goto(`${kivelo.appURL}${hash}`);
 			await page.locator(".top-bar").waitFor();
+			// Screens past the first load their code when first shown.
+			await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
 		},
 		async signIn(page, email, password = STAFF_PASSWORD) {
 			await harness.open(page, "#/settings");

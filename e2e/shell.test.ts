@@ -198,6 +198,22 @@ describe("offline", () => {
 		await page.reload();
 		await heading(page, `Quote ${QUOTE.number}`).waitFor();
 		await expect(page.getByText(DEMO_BANNER).isVisible()).resolves.toBe(true);
+		// Screens this page never drew before going offline load their code from the cache too.
+		await page.evaluate(() => {
+			window.location.hash = "#/tools";
+		});
+		for (const [entry, inside] of [
+			[/^Help/, "Find customers and documents"],
+			[/^New lead for Wendril/, "New lead for Wendril"],
+		] as const) {
+			await page.getByRole("button", { name: entry }).click();
+			const sheet = page.getByRole("dialog");
+			await sheet.getByText(inside).first().waitFor();
+			await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
+			await expect(page.getByText(/couldn't load/).count()).resolves.toBe(0);
+			await page.keyboard.press("Escape");
+			await sheet.waitFor({ state: "detached" });
+		}
 		await context.close();
 	});
 });

@@ -1,15 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
 import type { AppModel } from "../app/model/app-model";
-import { InvoiceScreen } from "../app/screens/records/InvoiceScreen";
-import { QuoteScreen } from "../app/screens/records/QuoteScreen";
+import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
 import { overlays, shellHooks } from "../app/screens/registry";
-import { SettingsScreen } from "../app/screens/settings/SettingsScreen";
 import { Banners, StatusLine } from "../app/screens/shell/Banners";
 import { OpenSheet } from "../app/screens/shell/OpenSheet";
 import { Tools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
 import type { ShellApi } from "../app/screens/slots";
+import { Features } from "../app/screens/widgets/Features";
 import { useHash, useLayout, useScrollPadding, useWide } from "./layout";
 import { parseRoute, type Route, routePath } from "./route";
 import { useRouteFocus } from "./route-focus";
@@ -29,17 +28,27 @@ function recordTitle(model: AppModel, route: Route): string {
 	return "Records";
 }
 
+// Only the record list comes with the first screen; the rest loads when first shown.
+const QuoteScreen = later(() => import("../app/screens/records/QuoteScreen"), "QuoteScreen");
+const InvoiceScreen = later(() => import("../app/screens/records/InvoiceScreen"), "InvoiceScreen");
+const SettingsScreen = later(() => import("../app/screens/settings/SettingsScreen"), "SettingsScreen");
+
 function CentreScreen({ model, route }: { model: AppModel; route: Route }) {
+	let screen: ReactNode;
 	switch (route.screen) {
 		case "quote":
-			return <QuoteScreen model={model} id={route.id} />;
+			screen = <QuoteScreen model={model} id={route.id} />;
+			break;
 		case "invoice":
-			return <InvoiceScreen model={model} id={route.id} />;
+			screen = <InvoiceScreen model={model} id={route.id} />;
+			break;
 		case "settings":
-			return <SettingsScreen model={model} />;
+			screen = <SettingsScreen model={model} />;
+			break;
 		default:
 			return null;
 	}
+	return <Features model={model}>{screen}</Features>;
 }
 
 const TABS: [Route["screen"], string, string][] = [
@@ -180,9 +189,11 @@ export function Shell({ model }: { model: AppModel }) {
 				</header>
 				{body}
 			</div>
-			{overlays.map(({ id, Component }) => (
-				<Component key={id} model={model} />
-			))}
+			<Features model={model} quiet>
+				{overlays.map(({ id, Component }) => (
+					<Component key={id} model={model} />
+				))}
+			</Features>
 		</ShellContext.Provider>
 	);
 }

@@ -1,7 +1,6 @@
 // The browser's platform for the app. Where the browser offers no private file storage
 // (some private windows), the device folder lives in memory and the app says so.
 import { type BrowserFolder, browserPlatform, browserPlatformWith } from "../app/platform/browser";
-import { MemoryFolder } from "../app/platform/memory/folder";
 import type { Platform } from "../app/platform/platform";
 
 export interface BootPlatform {
@@ -15,6 +14,8 @@ export async function bootPlatform(user: string): Promise<BootPlatform> {
 		return { platform: await browserPlatform(user), keepsFiles: true };
 	} catch {
 		// The platform only hands its folder on; a memory folder serves the same interface.
+		// Loaded only here: most browsers never need it.
+		const { MemoryFolder } = await import("../app/platform/memory/folder");
 		const folder = new MemoryFolder("memory:/device") as unknown as BrowserFolder;
 		return { platform: browserPlatformWith(folder), keepsFiles: false };
 	}

@@ -4,10 +4,32 @@ function isRecordPath(path: string): boolean {
 	return path.startsWith("#/quotes/") || path.startsWith("#/invoices/");
 }
 
+const TITLE = "h1[tabindex='-1']";
+
 /** The screen's own title when it can take focus, else the main region. */
 function screenStart(main: HTMLElement): HTMLElement {
-	const h1 = main.querySelector<HTMLElement>("h1[tabindex='-1']");
-	return h1 ?? main;
+	return main.querySelector<HTMLElement>(TITLE) ?? main;
+}
+
+/**
+ * Focus on the screen's title, or on the main region until the title is drawn: a screen whose
+ * code is still arriving gets its title a moment later, and focus moves there then unless the
+ * user has moved it meanwhile. Returns the stop for that wait.
+ */
+function focusScreenStart(main: HTMLElement): () => void {
+	const start = screenStart(main);
+	start.focus({ preventScroll: true });
+	if (start !== main) return () => {};
+	const watch = new MutationObserver(() => {
+		const title = main.querySelector<HTMLElement>(TITLE);
+		if (!title) return;
+		watch.disconnect();
+		const active = document.activeElement;
+		if (active === main || active === document.body || !active?.isConnected)
+			title.focus({ preventScroll: true });
+	});
+	watch.observe(main, { childList: true, subtree: true });
+	return () => watch.disconnect();
 }
 
 /**
@@ -27,7 +49,7 @@ export function useRouteFocus(layout: "phone" | "desktop", path: string): void {
 		if (layout === "desktop") {
 			main.scrollTop = 0;
 			const active = document.activeElement;
-			if (!active || active === document.body || !active.isConnected) screenStart(main).focus();
+			if (!active || active === document.body || !active.isConnected) return focusScreenStart(main);
 			return;
 		}
 		if (path === "#/" && isRecordPath(before)) {
@@ -41,6 +63,6 @@ export function useRouteFocus(layout: "phone" | "desktop", path: string): void {
 			}
 		}
 		window.scrollTo(0, 0);
-		screenStart(main).focus({ preventScroll: true });
+		return focusScreenStart(main);
 	}, [layout, path]);
 }

@@ -1,18 +1,18 @@
 // The root object: the platform handles, payment access with its settings side, the record
 // lists, and one controller per feature. Screens read it through `subscribe` and `version`.
-import { type CaptureComposer, type ChosenFile, makeCaptureComposer } from "../capture";
-import { CheckoutController } from "../checkout/controller";
-import { DemoCheckoutsFile } from "../checkout/demo";
+// The feature controllers live in ./features, which the browser loads after the first screen
+// (so the record list doesn't wait for them); `createAppModel` in ./index makes a model with them
+// already attached, as Node and the tests want it.
+import type { CaptureComposer, ChosenFile } from "../capture";
+import type { CheckoutController } from "../checkout/controller";
+import type { PackageController } from "../packages/controller";
+import type { QuoteStock } from "../stock/quote-stock";
+import type { ItemReadScheduler } from "../stock/scheduler";
 import { PaymentAccess } from "../designer/payment-access";
-import { readerTools } from "../packages/assemble";
-import { PackageController } from "../packages/controller";
-import { demoPackages } from "../packages/demo";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
-import { stockAccessOf } from "../stock/access";
-import { QuoteStock } from "../stock/quote-stock";
-import { ItemReadScheduler } from "../stock/scheduler";
 import type { StoresBundle } from "../storage/bundle";
+import type { Features, MakeFeatures } from "./features";
 import { RecordsController } from "./records";
 import { SettingsController } from "./settings";
 
@@ -59,17 +59,29 @@ export class AppModel {
 	readonly payments: PaymentAccess<PackageController>;
 	readonly settings: SettingsController;
 	readonly records: RecordsController;
-	/** In-person checkout on Square Register. */
-	readonly checkouts: CheckoutController;
-	/** The one lead-capture composer ("New lead for Wendril"). */
-	readonly capture: CaptureComposer<ChosenFile>;
-	/** Turns on each catalog item's detail reads. */
-	readonly itemReads: ItemReadScheduler;
-	/** The open quote's stock figures and their background refresh. */
-	readonly quoteStock: QuoteStock;
+	/** The feature controllers, once attached; screens that use them draw under the `Features` gate. */
+	features: Features | null = null;
+	private loadingFeatures: Promise<Features> | null = null;
 
-	// Feature controllers are made below, each with the payment access, its device stores,
-	// `notify` and `onStatus`; add yours as a member here and in the constructor.
+	// Feature controllers are made in ./features, each with the payment access, its device stores,
+	// `notify` and `onStatus`; add yours there and a getter here.
+
+	/** In-person checkout on Square Register. */
+	get checkouts(): CheckoutController {
+		return this.attached().checkouts;
+	}
+	/** The one lead-capture composer ("New lead for Wendril"). */
+	get capture(): CaptureComposer<ChosenFile> {
+		return this.attached().capture;
+	}
+	/** Turns on each catalog item's detail reads. */
+	get itemReads(): ItemReadScheduler {
+		return this.attached().itemReads;
+	}
+	/** The open quote's stock figures and their background refresh. */
+	get quoteStock(): QuoteStock {
+		return this.attached().quoteStock;
+	}
 
 	version = 0;
 	status: Status = { text: "", serial: 0 };
@@ -112,60 +124,6 @@ export class AppModel {
 			},
 		});
 
-		// Feature controllers: checkouts, refunds, squareSales, shopifyOrders, salesHistory,
-		// itemReads, and payments.packages.
-
-		this.payments.packages = new PackageController({
-			host: this.payments,
-			save: (bytes, name) => this.platform.saveFile(bytes, name, "application/pdf"),
-			pdf: readerTools((data, piece) => this.platform.inflate(data, piece)),
-			clock: this.platform.clock,
-			newID: () => this.platform.randomUUID(),
-			demoAccess: demoPackages(this.demo, () => this.platform.randomUUID()).access,
-		});
-
-		this.checkouts = new CheckoutController({
-			access: this.payments,
-			demoFile: new DemoCheckoutsFile(this.stores.files),
-			clock: this.platform.clock,
-			timers: this.platform.timers,
-			newOperationKey: () => this.platform.randomUUID(),
-		});
-		this.checkouts.notify = notify;
-		this.checkouts.onStatus = onStatus;
-
-		this.capture = makeCaptureComposer({
-			platform: this.platform,
-			storage: this.stores.files,
-			notify,
-			isDemo: () => this.payments.isDemo,
-			phone: options.identity.phone,
-			defaultAddress: options.config.wendrilAddress,
-			hasTallowickSignIn: () => this.settings.client !== null,
-			tallowickToken: () => this.settings.accessToken(),
-			...(typeof URL.createObjectURL === "function" ? { previews: URL } : {}),
-		});
-		// A capture sign-in belongs to the Tallowick sign-in it was traded for.
-		let tallowick = this.settings.client;
-		this.subscribe(() => {
-			const now = this.settings.client;
-			if (now === tallowick) return;
-			const had = tallowick;
-			tallowick = now;
-			if (had) void this.capture.forgetToken();
-		});
-
-		this.itemReads = new ItemReadScheduler(this.platform.clock, this.platform.timers);
-		this.quoteStock = new QuoteStock({
-			clock: this.platform.clock,
-			timers: this.platform.timers,
-			itemReads: this.itemReads,
-			access: stockAccessOf(this.payments, this.demo),
-			notify,
-			onStatus,
-			signedOut: (message) => this.settings.endSignIn(message),
-		});
-
 		this.settings.start();
 		void this.stores.pendingSalespeople.takeDamageNotice().then(
 			(notice) => {
@@ -175,6 +133,31 @@ export class AppModel {
 			},
 			() => {},
 		);
+	}
+
+	/** Makes the feature controllers now; a second call keeps the first set. */
+	attachFeatures(make: MakeFeatures): Features {
+		this.features ??= make(this);
+		this.notify();
+		return this.features;
+	}
+
+	/** Loads the feature controllers' code once and attaches them. */
+	loadFeatures(): Promise<Features> {
+		this.loadingFeatures ??= import("./features").then(
+			({ makeFeatures }) => this.attachFeatures(makeFeatures),
+			(e: unknown) => {
+				// A failed load (the network went mid-way) may be tried again.
+				this.loadingFeatures = null;
+				throw e;
+			},
+		);
+		return this.loadingFeatures;
+	}
+
+	private attached(): Features {
+		if (!this.features) throw new Error("The app's features are not loaded yet.");
+		return this.features;
 	}
 
 	dismissDeviceNotice(): void {

@@ -1,7 +1,7 @@
 import { type Clock, Money, price } from "../core";
 import { PREVIEW_NO_PAYMENTS } from "../designer/texts";
 import type { PackageAccessRecord } from "../designer/types";
-import { type PdfTools, packagePdf, quotePdfs } from "./assemble";
+import type { PdfTools } from "./pdf-check";
 import {
 	chosenRecords,
 	draftCurrency,
@@ -344,6 +344,7 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 		const customer = d.anchor.customer;
 		const { zoho, organization } = access.record;
 		const work = async () => {
+			const { packagePdf, quotePdfs } = await import("./assemble");
 			const quotes = await quotePdfs(zoho, organization, plan, this.options.pdf);
 			if (!this.mine(d.id, access, "isSaving")) return;
 			const now = this.options.clock.now();

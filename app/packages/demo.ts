@@ -2,7 +2,6 @@ import { array, isObject, type JsonObject, Money, number, PaymentError, string, 
 import type { DesignerClient, PackageAccessRecord, RequestGuard, ZohoConnection } from "../designer/types";
 import type { DemoStore } from "../records/demo";
 import type { QuoteRecord } from "../records/types";
-import { demoQuotePdf } from "./demo-pdf";
 
 // The demo's stand-in for the Corvadel's package calls and for Zoho's quote PDFs: the made-up
 // store's quotes, a few made-up deposits and credits per customer, and links kept in memory.
@@ -257,12 +256,15 @@ export function demoPackages(store: DemoStore, newID: () => string): DemoPackage
 		renewSignIn: async () => {},
 	};
 	const zoho: ZohoConnection = {
-		documentPdf: (_kind, id) =>
-			later(() => {
+		documentPdf: async (_kind, id) => {
+			// The page writer loads with the first PDF asked for, as the real one's reader does.
+			const { demoQuotePdf } = await import("./demo-pdf");
+			return later(() => {
 				const q = store.quote(id);
 				if (!q) throw UserError.message("The demo store has no such quote.");
 				return { contentType: "application/pdf", bytes: demoQuotePdf(q, store.organization.name) };
-			}),
+			});
+		},
 	};
 	return {
 		client,

@@ -9,10 +9,14 @@ export interface Platform {
 	readonly folder: DeviceFolder;
 	readonly transport: Transport;
 	/**
-	 * zlib (RFC 1950) stream inflate, synchronous. With `piece`, a damaged stream hands out what
-	 * came before the damage (and then fails); without it the whole output or a failure.
+	 * zlib (RFC 1950) stream inflate. With `piece`, a damaged stream hands out what came before
+	 * the damage (and then fails); without it the whole output or a failure. A host may answer
+	 * later, as the browser does while it loads its decompressor on first use.
 	 */
-	inflate(bytes: Uint8Array, piece?: (out: Uint8Array) => void): Uint8Array | undefined;
+	inflate(
+		bytes: Uint8Array,
+		piece?: (out: Uint8Array) => void,
+	): Uint8Array | undefined | Promise<Uint8Array | undefined>;
 	readonly images: Images;
 	/** Saves bytes under a name the user may change; true when saved, false when the user backed out. */
 	saveFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<boolean>;

@@ -1,7 +1,6 @@
 import { systemClock } from "../../core/clock";
 import { isWebAddress } from "../common/address";
 import { fetchTransport } from "../common/fetchTransport";
-import { inflateZlib } from "../common/inflate";
 import type { Platform, Timers } from "../platform";
 import { type BrowserFolder, openBrowserFolder } from "./folder";
 import { browserImages } from "./images";
@@ -27,7 +26,8 @@ export function browserPlatformWith(folder: BrowserFolder): Platform {
 		random: () => Math.random(),
 		folder,
 		transport: fetchTransport(),
-		inflate: inflateZlib,
+		// The decompressor's code loads the first time a stream is inflated.
+		inflate: async (bytes, piece) => (await import("../common/inflate")).inflateZlib(bytes, piece),
 		images: browserImages,
 		saveFile: (bytes, fileName, mimeType) => saveFileInBrowser(bytes, fileName, mimeType, browserTimers),
 		copyText: (text) => globalThis.navigator.clipboard.writeText(text),

@@ -1,6 +1,5 @@
+import { later } from "../later";
 import type { Section, SettingsSectionProps, SheetSpec } from "../slots";
-import { CaptureSettings } from "./CaptureSettings";
-import { CaptureSheet } from "./CaptureSheet";
 
 export const CAPTURE_SHEET_ID = "capture";
 
@@ -9,10 +8,10 @@ export const captureSheet: SheetSpec = {
 	id: CAPTURE_SHEET_ID,
 	title: "New lead for Wendril",
 	summary: "Screenshots, photos and a note become draft leads you confirm in Wendril.",
-	Component: CaptureSheet,
+	Component: later(() => import("./CaptureSheet"), "CaptureSheet"),
 };
 
 export const captureSettingsSection: Section<SettingsSectionProps> = {
 	id: "capture",
-	Component: CaptureSettings,
+	Component: later(() => import("./CaptureSettings"), "CaptureSettings"),
 };

@@ -5,11 +5,11 @@ import { sectionView } from "../../checkout/views";
 import { useShell } from "../shell-context";
 import type { QuoteSlotProps } from "../slots";
 import { Notice } from "../widgets/Notice";
+import { CHECKOUTS_SHEET_ID } from ".";
 import { CheckoutCard } from "./CheckoutCard";
 import { CardIcon } from "./icons";
 import "./checkout.css";
 
-export const CHECKOUTS_SHEET_ID = "checkouts";
 const POLL_MS = 5_000;
 
 /** The quote's "In-person checkout" section: its sale on Square Register, or the button to start one. */

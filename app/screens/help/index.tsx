@@ -1,15 +1,18 @@
 import { useEffect } from "react";
 import type { AppModel } from "../../model/app-model";
+import { later } from "../later";
 import { useShell } from "../shell-context";
 import type { SheetSpec, ShellApi } from "../slots";
-import { HelpSheet } from "./HelpSheet";
-import { HelpWindow } from "./HelpWindow";
 import { useHelpShortcut } from "./shortcut";
 import { helpWindow, useHelpWindowOpen } from "./state";
 
 export { isHelpShortcut, useHelpShortcut } from "./shortcut";
 
 export const HELP_SHEET_ID = "help";
+
+// The articles and their search load when Help first opens.
+const HelpSheet = later(() => import("./HelpSheet"), "HelpSheet");
+const HelpWindow = later(() => import("./HelpWindow"), "HelpWindow");
 
 /** Opens Help as the layout shows it: the window on the desktop, the sheet on the phone. */
 function openHelp(shell: ShellApi): void {

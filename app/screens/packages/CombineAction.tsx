@@ -2,7 +2,7 @@ import { packageQuote } from "../../packages/quotes";
 import type { QuoteRecord } from "../../records/types";
 import { useShell } from "../shell-context";
 import type { QuoteSlotProps } from "../slots";
-import { PACKAGE_SHEET_ID } from "./PackageSheet";
+import { PACKAGE_SHEET_ID } from ".";
 
 /** "Combine quotes…" on a saved quote: opens the package with this quote first. */
 export function CombineAction({ model, quote }: QuoteSlotProps) {

@@ -11,8 +11,6 @@ import { StateBadge } from "../widgets/StateBadge";
 import { DeductionList, GiftCardFinder, QuoteOrder } from "./PackageParts";
 import "./packages.css";
 
-export const PACKAGE_SHEET_ID = "quote-package";
-
 type Props = { readonly model: AppModel; readonly close: () => void };
 
 /** The quote package being put together: its quotes, amounts, deductions, link and PDF. */

@@ -1,11 +1,13 @@
+import { later } from "../later";
 import type { QuoteSlotProps, Section, SheetSpec } from "../slots";
-import { CombineAction } from "./CombineAction";
-import { PACKAGE_SHEET_ID, PackageSheet } from "./PackageSheet";
 
-export { PACKAGE_SHEET_ID };
+export const PACKAGE_SHEET_ID = "quote-package";
 
 /** "Combine quotes…" in a quote's header. */
-export const combineAction: Section<QuoteSlotProps> = { id: "combine-quotes", Component: CombineAction };
+export const combineAction: Section<QuoteSlotProps> = {
+	id: "combine-quotes",
+	Component: later(() => import("./CombineAction"), "CombineAction"),
+};
 
 /** The quote package: opened from a quote, so not listed in Tools. */
 export const packageSheet: SheetSpec = {
@@ -13,5 +15,5 @@ export const packageSheet: SheetSpec = {
 	title: "Quote package",
 	summary: "One payment link and one PDF for several of a customer's quotes.",
 	listed: false,
-	Component: PackageSheet,
+	Component: later(() => import("./PackageSheet"), "PackageSheet"),
 };

@@ -1,5 +1,8 @@
+import { later } from "../later";
 import type { QuoteSlotProps, Section } from "../slots";
-import { QuoteTextActions } from "./QuoteTextActions";
 
 /** Copy text, Copy simple and Import, in a quote's header. */
-export const quoteTextActions: Section<QuoteSlotProps> = { id: "quotetext", Component: QuoteTextActions };
+export const quoteTextActions: Section<QuoteSlotProps> = {
+	id: "quotetext",
+	Component: later(() => import("./QuoteTextActions"), "QuoteTextActions"),
+};

@@ -2,6 +2,7 @@ import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import { invoiceActions, invoiceSections } from "../registry";
 import { useShell } from "../shell-context";
+import { Slot } from "../widgets/Features";
 import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
 import { MissingDocument, useDocumentView } from "./DocumentFrame";
@@ -25,7 +26,9 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 				actions={invoiceActions.map(({ id: slot, Component }) => (
 					// Each feature's buttons wrap onto a new row together, never split.
 					<div key={slot} className="action-group">
-						<Component model={model} invoice={invoice} />
+						<Slot>
+							<Component model={model} invoice={invoice} />
+						</Slot>
 					</div>
 				))}
 			/>
@@ -67,7 +70,9 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 				)}
 			</section>
 			{invoiceSections.map(({ id: slot, Component }) => (
-				<Component key={slot} model={model} invoice={invoice} />
+				<Slot key={slot}>
+					<Component model={model} invoice={invoice} />
+				</Slot>
 			))}
 		</article>
 	);

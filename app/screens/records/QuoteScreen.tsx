@@ -1,6 +1,7 @@
 import type { AppModel } from "../../model/app-model";
 import { quoteActions, quoteLineExtras, quoteSections } from "../registry";
 import { useShell } from "../shell-context";
+import { Slot } from "../widgets/Features";
 import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
 import { MissingDocument, useDocumentView } from "./DocumentFrame";
@@ -22,7 +23,9 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 				actions={quoteActions.map(({ id: slot, Component }) => (
 					// Each feature's buttons wrap onto a new row together, never split.
 					<div key={slot} className="action-group">
-						<Component model={model} quote={quote} />
+						<Slot>
+							<Component model={model} quote={quote} />
+						</Slot>
 					</div>
 				))}
 			/>
@@ -37,7 +40,9 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 							quoteLineExtras.length
 								? (line) =>
 										quoteLineExtras.map(({ id: slot, Component }) => (
-											<Component key={slot} model={model} quote={quote} line={line} />
+											<Slot key={slot}>
+												<Component model={model} quote={quote} line={line} />
+											</Slot>
 										))
 								: undefined
 						}
@@ -48,7 +53,9 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 				<DocumentTotals record={quote} />
 			</section>
 			{quoteSections.map(({ id: slot, Component }) => (
-				<Component key={slot} model={model} quote={quote} />
+				<Slot key={slot}>
+					<Component model={model} quote={quote} />
+				</Slot>
 			))}
 		</article>
 	);

@@ -2,6 +2,7 @@ import { useId, useState } from "react";
 import type { AppModel } from "../../model/app-model";
 import { settingsSections } from "../registry";
 import { AlertDialog } from "../widgets/AlertDialog";
+import { Slot } from "../widgets/Features";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { TextField } from "../widgets/TextField";
@@ -168,7 +169,9 @@ export function SettingsScreen({ model }: { model: AppModel }) {
 			<DemoSection model={model} />
 			<CorvadelSection model={model} />
 			{settingsSections.map(({ id, Component }) => (
-				<Component key={id} model={model} />
+				<Slot key={id}>
+					<Component model={model} />
+				</Slot>
 			))}
 			<section className="settings-section" aria-labelledby="settings-about">
 				<h2 id="settings-about">About</h2>

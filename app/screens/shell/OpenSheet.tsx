@@ -1,5 +1,6 @@
 import type { AppModel } from "../../model/app-model";
 import { sheets } from "../registry";
+import { Features } from "../widgets/Features";
 import { Sheet } from "../widgets/Sheet";
 
 /** Draws the sheet the shell has open, framed by the layout's Sheet. */
@@ -9,7 +10,9 @@ export function OpenSheet({ model, id, close }: { model: AppModel; id: string | 
 	const { Component } = spec;
 	return (
 		<Sheet key={spec.id} title={spec.title} onClose={close}>
-			<Component model={model} close={close} />
+			<Features model={model}>
+				<Component model={model} close={close} />
+			</Features>
 		</Sheet>
 	);
 }

@@ -1,4 +1,5 @@
 export { AlertDialog, type AlertDialogProps } from "./AlertDialog";
+export { Features, Slot } from "./Features";
 export { focusables, rememberFocus, trapTab } from "./focus";
 export { Notice, type NoticeTone } from "./Notice";
 export { RetryNotice } from "./RetryNotice";

@@ -1,0 +1,80 @@
+// The feature controllers, made for one app model. The browser loads this module after the first
+// screen has drawn, so the record list never waits for code it doesn't use.
+import { type CaptureComposer, type ChosenFile, makeCaptureComposer } from "../capture";
+import { CheckoutController } from "../checkout/controller";
+import { DemoCheckoutsFile } from "../checkout/demo";
+import { PackageController } from "../packages/controller";
+import { demoPackages } from "../packages/demo";
+import { laterReaderTools } from "../packages/pdf-tools";
+import { stockAccessOf } from "../stock/access";
+import { QuoteStock } from "../stock/quote-stock";
+import { ItemReadScheduler } from "../stock/scheduler";
+import type { AppModel } from "./app-model";
+
+export interface Features {
+	readonly checkouts: CheckoutController;
+	readonly capture: CaptureComposer<ChosenFile>;
+	readonly itemReads: ItemReadScheduler;
+	readonly quoteStock: QuoteStock;
+}
+
+export type MakeFeatures = (model: AppModel) => Features;
+
+export const makeFeatures: MakeFeatures = (model) => {
+	const { platform, payments, stores, settings, demo } = model;
+	const notify = () => model.notify();
+	const onStatus = (text: string) => model.onStatus(text);
+
+	payments.packages = new PackageController({
+		host: payments,
+		save: (bytes, name) => platform.saveFile(bytes, name, "application/pdf"),
+		pdf: laterReaderTools((data, piece) => platform.inflate(data, piece)),
+		clock: platform.clock,
+		newID: () => platform.randomUUID(),
+		demoAccess: demoPackages(demo, () => platform.randomUUID()).access,
+	});
+
+	const checkouts = new CheckoutController({
+		access: payments,
+		demoFile: new DemoCheckoutsFile(stores.files),
+		clock: platform.clock,
+		timers: platform.timers,
+		newOperationKey: () => platform.randomUUID(),
+	});
+	checkouts.notify = notify;
+	checkouts.onStatus = onStatus;
+
+	const capture = makeCaptureComposer({
+		platform,
+		storage: stores.files,
+		notify,
+		isDemo: () => payments.isDemo,
+		phone: model.identity.phone,
+		defaultAddress: model.config.wendrilAddress,
+		hasTallowickSignIn: () => settings.client !== null,
+		tallowickToken: () => settings.accessToken(),
+		...(typeof URL.createObjectURL === "function" ? { previews: URL } : {}),
+	});
+	// A capture sign-in belongs to the Tallowick sign-in it was traded for.
+	let tallowick = settings.client;
+	model.subscribe(() => {
+		const now = settings.client;
+		if (now === tallowick) return;
+		const had = tallowick;
+		tallowick = now;
+		if (had) void capture.forgetToken();
+	});
+
+	const itemReads = new ItemReadScheduler(platform.clock, platform.timers);
+	const quoteStock = new QuoteStock({
+		clock: platform.clock,
+		timers: platform.timers,
+		itemReads,
+		access: stockAccessOf(payments, demo),
+		notify,
+		onStatus,
+		signedOut: (message) => settings.endSignIn(message),
+	});
+
+	return { checkouts, capture, itemReads, quoteStock };
+};
