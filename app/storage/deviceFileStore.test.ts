@@ -217,7 +217,7 @@ describe("the node folder", () => {
 			await store.write("t.json", { token: "s" }, { flush: true, private: true });
 			await store.write("plain.json", 1);
 			expect(statSync(folder.location).mode & 0o777).toBe(0o700);
-			expect(folder.stat("t.json").mode & 0o777).toBe(0o600);
+			expect(folder.mode("t.json")).toBe(0o600);
 			expect(store.list("")).toEqual(["plain.json", "t.json"]);
 		},
 	);

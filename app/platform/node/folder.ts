@@ -1,8 +1,7 @@
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, type Stats, statSync } from "node:fs";
-import { open, rename, unlink } from "node:fs/promises";
 import { join, resolve, sep } from "node:path";
 import { checkFileName, KeyedQueue } from "../common/serial";
 import { type DeviceFolder, FolderError, WRITE_TEMP_SUFFIX } from "../platform";
+import { type FileOps, nodeFileOps } from "./fileOps";
 
 function folderError(e: unknown, what: string): FolderError {
 	if (e instanceof FolderError) return e;
@@ -10,19 +9,24 @@ function folderError(e: unknown, what: string): FolderError {
 	return new FolderError(code, `${what}: ${e instanceof Error ? e.message : String(e)}`);
 }
 
+const codeOf = (e: unknown) => (e as { code?: string } | null)?.code;
+
 /**
- * The device folder on a real disk. A write goes to `{name}.tmp-next`, is synced when flushed,
- * renamed over the file, and with flush the folder itself is synced so the rename survives a
- * power cut. The folder is only the user's (0700); private files are 0600.
+ * The device folder on a real disk. A write goes to `{name}.tmp-next`, which is synced before it
+ * is renamed over the file: without that, a power cut can keep the rename but not the bytes, and
+ * the file comes back empty or torn. With flush the folder is synced too, so the rename itself
+ * survives. The folder is only the user's (0700); private files are 0600.
  */
 export class NodeFolder implements DeviceFolder {
 	readonly location: string;
 	private readonly queue = new KeyedQueue();
 
-	constructor(location: string) {
+	constructor(
+		location: string,
+		private readonly fs: FileOps = nodeFileOps,
+	) {
 		this.location = resolve(location);
-		mkdirSync(this.location, { recursive: true, mode: 0o700 });
-		if (process.platform !== "win32") chmodSync(this.location, 0o700);
+		fs.makeFolder(this.location, 0o700);
 	}
 
 	private at(name: string): string {
@@ -33,9 +37,9 @@ export class NodeFolder implements DeviceFolder {
 	readBytes(name: string): Uint8Array | null {
 		const path = this.at(name);
 		try {
-			return new Uint8Array(readFileSync(path));
+			return this.fs.readFile(path);
 		} catch (e) {
-			if ((e as { code?: string }).code === "ENOENT") return null;
+			if (codeOf(e) === "ENOENT") return null;
 			throw folderError(e, `Couldn't read ${name}`);
 		}
 	}
@@ -47,48 +51,37 @@ export class NodeFolder implements DeviceFolder {
 		return this.queue.run(name, async () => {
 			try {
 				// A leftover temp file keeps its old mode when reopened, so start from a new one.
-				await unlink(temp).catch((e: { code?: string }) => {
-					if (e.code !== "ENOENT") throw e;
+				await this.fs.unlink(temp).catch((e: unknown) => {
+					if (codeOf(e) !== "ENOENT") throw e;
 				});
-				const file = await open(temp, "wx", options.private ? 0o600 : 0o644);
+				const file = await this.fs.create(temp, options.private ? 0o600 : 0o644);
 				try {
-					await file.writeFile(copy);
-					if (options.flush) await file.sync();
+					await file.write(copy);
+					await file.sync();
 				} finally {
 					await file.close();
 				}
-				await rename(temp, target);
+				await this.fs.rename(temp, target);
 			} catch (e) {
-				await unlink(temp).catch(() => {});
+				await this.fs.unlink(temp).catch(() => {});
 				throw folderError(e, `Couldn't write ${name}`);
 			}
 			if (!options.flush) return;
 			try {
-				await this.syncFolder();
+				await this.fs.syncFolder(this.location);
 			} catch (e) {
 				throw folderError(e, `Couldn't sync the folder after writing ${name}`);
 			}
 		});
 	}
 
-	private async syncFolder(): Promise<void> {
-		// Windows can't open a folder to sync it; its renames are journalled by the file system.
-		if (process.platform === "win32") return;
-		const dir = await open(this.location, "r");
-		try {
-			await dir.sync();
-		} finally {
-			await dir.close();
-		}
-	}
-
 	remove(name: string): Promise<void> {
 		const path = this.at(name);
 		return this.queue.run(name, async () => {
 			try {
-				await unlink(path);
+				await this.fs.unlink(path);
 			} catch (e) {
-				if ((e as { code?: string }).code !== "ENOENT") throw folderError(e, `Couldn't remove ${name}`);
+				if (codeOf(e) !== "ENOENT") throw folderError(e, `Couldn't remove ${name}`);
 			}
 		});
 	}
@@ -98,7 +91,7 @@ export class NodeFolder implements DeviceFolder {
 		const b = this.at(to);
 		return this.queue.run([from, to], async () => {
 			try {
-				await rename(a, b);
+				await this.fs.rename(a, b);
 			} catch (e) {
 				throw folderError(e, `Couldn't rename ${from} to ${to}`);
 			}
@@ -106,17 +99,14 @@ export class NodeFolder implements DeviceFolder {
 	}
 
 	exists(name: string): boolean {
-		return existsSync(this.at(name));
+		return this.fs.exists(this.at(name));
 	}
 
 	list(): string[] {
 		try {
-			return readdirSync(this.location, { withFileTypes: true })
-				.filter((d) => d.isFile())
-				.map((d) => d.name)
-				.sort();
+			return this.fs.listFiles(this.location).sort();
 		} catch (e) {
-			if ((e as { code?: string }).code === "ENOENT") return [];
+			if (codeOf(e) === "ENOENT") return [];
 			throw folderError(e, "Couldn't list the device folder");
 		}
 	}
@@ -128,14 +118,14 @@ export class NodeFolder implements DeviceFolder {
 			throw new FolderError("EACCES", `${path} is outside the device folder`);
 		}
 		try {
-			return readFileSync(full, "utf8");
+			return new TextDecoder().decode(this.fs.readFile(full));
 		} catch (e) {
 			throw folderError(e, `Couldn't read ${path}`);
 		}
 	}
 
-	/** File mode bits, for checks that private files stayed private. */
-	stat(name: string): Stats {
-		return statSync(this.at(name));
+	/** Permission bits, for checks that private files stayed private. */
+	mode(name: string): number {
+		return this.fs.mode(this.at(name));
 	}
 }
