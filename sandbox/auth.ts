@@ -1,5 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import type { RouteTable, StaffMember } from "./kit";
+import type { RouteTable, SandboxReply, StaffMember } from "./kit";
 import { refusal } from "./kit";
 
 export interface SandboxStaff extends StaffMember {
@@ -19,6 +19,16 @@ export const ORGANIZATIONS: readonly { readonly id: string; readonly name: strin
 	{ id: "10101", name: "Kivelo Cabinets" },
 	{ id: "20202", name: "Kivelo Cabinets Outlet" },
 ];
+
+/** The organisation a request names, or the refusal when it names none or one the Corvadel doesn't know. */
+export function organizationOf(value: unknown): string | SandboxReply {
+	const org = typeof value === "string" ? value.trim() : "";
+	if (!org) return refusal(400, "organization_required", "Choose a Zoho Books organization first.");
+	if (!ORGANIZATIONS.some((o) => o.id === org)) {
+		return refusal(400, "organization_unknown", "The Corvadel doesn't know that Zoho Books organization.");
+	}
+	return org;
+}
 
 /** The documented sandbox default; set SANDBOX_PASSWORD to change it. */
 export const DEFAULT_PASSWORD = "sandbox";

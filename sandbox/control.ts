@@ -24,11 +24,10 @@ export function controlRoutes(parts: { ledger: MemoryLedger; controls: FaultCont
 			"/__control/release",
 			"control.release",
 			(req) => {
-				const route = (req.json as { route?: unknown } | null)?.route;
-				return {
-					status: 200,
-					json: { released: controls.release(typeof route === "string" ? route : undefined) },
-				};
+				const body = (req.json ?? {}) as { route?: unknown; discard?: unknown };
+				const route = typeof body.route === "string" ? body.route : undefined;
+				if (body.discard === true) return { status: 200, json: { discarded: controls.discard(route) } };
+				return { status: 200, json: { released: controls.release(route) } };
 			},
 			open,
 		);

@@ -68,7 +68,7 @@ function checkFault(v: Record<string, unknown>): FaultSpec | string {
 
 interface Held {
 	readonly route: string;
-	readonly release: () => void;
+	readonly release: (goOn: boolean) => void;
 }
 
 /** The faults set per route, and the requests a "pause" holds. */
@@ -95,8 +95,8 @@ export class FaultControls {
 		return entry.spec;
 	}
 
-	/** Holds a request until `release`. */
-	hold(route: string): Promise<void> {
+	/** Holds a request until `release` (true: it goes on) or `discard` (false: it is dropped unworked). */
+	hold(route: string): Promise<boolean> {
 		return new Promise((release) => {
 			this.held.push({ route, release });
 			this.wake();
@@ -105,9 +105,18 @@ export class FaultControls {
 
 	/** Lets held requests go on (those of one route, or all); gives how many. */
 	release(route?: string): number {
+		return this.let(route, true);
+	}
+
+	/** Drops held requests without their work, as if they never arrived; gives how many. */
+	discard(route?: string): number {
+		return this.let(route, false);
+	}
+
+	private let(route: string | undefined, goOn: boolean): number {
 		const going = this.held.filter((h) => route === undefined || h.route === route);
 		this.held = this.held.filter((h) => !going.includes(h));
-		for (const h of going) h.release();
+		for (const h of going) h.release(goOn);
 		return going.length;
 	}
 

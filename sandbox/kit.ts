@@ -97,6 +97,11 @@ export interface RouteOptions {
 	 * is answered 403 insufficient_scope. Set false for calls every sign-in may make (the account read).
 	 */
 	payments?: boolean;
+	/**
+	 * Finer fault names for one request, tried before the route's own name, so a test can fault
+	 * one action of a shared route (e.g. "refunds.action.handback").
+	 */
+	faultNames?: (json: unknown) => readonly string[];
 }
 
 export interface RouteTable {
@@ -109,6 +114,11 @@ export interface RouteTable {
 
 export type RouteModule = (table: RouteTable) => void;
 
-export function refusal(status: number, code: string, message: string, extra: Record<string, unknown> = {}): SandboxReply {
+export function refusal(
+	status: number,
+	code: string,
+	message: string,
+	extra: Record<string, unknown> = {},
+): SandboxReply {
 	return { status, json: { code, message, ...extra } };
 }

@@ -2,6 +2,7 @@
 import { routes as account } from "./corvadel/account";
 import { routes as checkouts } from "./corvadel/checkouts";
 import { routes as packages } from "./corvadel/packages";
+import { routes as refunds } from "./corvadel/refunds";
 import { routes as zoho } from "./corvadel/zoho";
 import type { RouteModule } from "./kit";
 
@@ -10,5 +11,6 @@ export const modules: RouteModule[] = [
 	account,
 	checkouts,
 	packages,
+	refunds,
 	zoho,
 ];

@@ -9,12 +9,23 @@ const PASSWORD = "test-password";
 
 // A route that does visible work, so a test can tell whether the work happened.
 function effects(table: RouteTable): void {
-	table.add("POST", "/api/kivelo/test/effects/:id", "test.effect", (req, ctx) => {
-		const n = ctx.state("test.count", () => ({ n: 0 }));
-		n.n += 1;
-		ctx.ledger.record("effect", { id: req.params.id, by: req.user?.email, body: req.json });
-		return { status: 200, json: { id: req.params.id, n: n.n } };
-	});
+	table.add(
+		"POST",
+		"/api/kivelo/test/effects/:id",
+		"test.effect",
+		(req, ctx) => {
+			const n = ctx.state("test.count", () => ({ n: 0 }));
+			n.n += 1;
+			ctx.ledger.record("effect", { id: req.params.id, by: req.user?.email, body: req.json });
+			return { status: 200, json: { id: req.params.id, n: n.n } };
+		},
+		{
+			faultNames: (json) => {
+				const step = (json as { step?: unknown } | null)?.step;
+				return typeof step === "string" ? [`test.effect.${step}`] : [];
+			},
+		},
+	);
 	table.add("GET", "/api/kivelo/test/effects/special", "test.special", () => ({
 		status: 200,
 		json: { special: true },
@@ -262,6 +273,34 @@ describe("fault controls", () => {
 		});
 		expect((await answer).status).toBe(200);
 		expect(sandbox.ledger.list("effect")).toHaveLength(1);
+	});
+
+	it("discard drops a held request without its work", async () => {
+		sandbox.controls.set("test.effect", "pause");
+		const answer = effect().then(
+			() => "answered",
+			() => "lost",
+		);
+		await sandbox.controls.whenPaused("test.effect");
+		const r = await call("/__control/release", { method: "POST", body: JSON.stringify({ discard: true }) });
+		expect(await r.json()).toEqual({ discarded: 1 });
+		expect(await answer).toBe("lost");
+		expect(sandbox.ledger.list("effect")).toEqual([]);
+	});
+
+	it("faults one step of a shared route by its finer name, before the route's own", async () => {
+		const step = (name: string) =>
+			call("/api/kivelo/test/effects/a", {
+				method: "POST",
+				token: tokens.dana,
+				body: JSON.stringify({ step: name }),
+			});
+		sandbox.controls.set("test.effect.claim", { fault: "status", status: 504 });
+		sandbox.controls.set("test.effect", { fault: "status", status: 500, times: 1 });
+		expect((await step("claim")).status).toBe(504);
+		expect((await step("confirm")).status).toBe(500);
+		expect((await step("confirm")).status).toBe(200);
+		expect((await step("claim")).status).toBe(504);
 	});
 
 	it("times limits the fault, and none clears it", async () => {

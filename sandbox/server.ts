@@ -41,6 +41,8 @@ export interface Sandbox {
 	readonly controls: FaultControls;
 	/** The staff member a Corvadel sign-in token belongs to, or null. */
 	validToken(token: string): StaffMember | null;
+	/** A module's memory by name, as its routes see it (tests set hooks through it); reset drops it. */
+	state<T>(name: string, make: () => T): T;
 	/** Clears the ledger, every module's state, faults and held requests; sign-ins stay. */
 	reset(): void;
 	close(): Promise<void>;
@@ -54,6 +56,7 @@ interface Route {
 	readonly auth: boolean;
 	readonly payments: boolean;
 	readonly literals: number;
+	readonly faultNames: RouteOptions["faultNames"];
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1"]);
@@ -71,7 +74,16 @@ class Routes implements RouteTable {
 		const auth = options.auth ?? true;
 		const payments = auth && pattern.startsWith("/api/kivelo/") && (options.payments ?? true);
 		const literals = segments.filter((s) => !s.startsWith(":")).length;
-		this.list.push({ method: method.toUpperCase(), segments, name, handler, auth, payments, literals });
+		this.list.push({
+			method: method.toUpperCase(),
+			segments,
+			name,
+			handler,
+			auth,
+			payments,
+			literals,
+			faultNames: options.faultNames,
+		});
 	}
 
 	/** The most specific route for the path (most literal segments, then first added), and its params. */
@@ -120,15 +132,11 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 	const signIns = new SignIns(options.password ?? sandboxPassword());
 	const store = typeof options.seed === "object" ? options.seed : loadSeed(options.seed);
 	let states = new Map<string, unknown>();
-	const ctx: SandboxContext = {
-		ledger,
-		store,
-		now,
-		state<T>(name: string, make: () => T): T {
-			if (!states.has(name)) states.set(name, make());
-			return states.get(name) as T;
-		},
+	const state = <T>(name: string, make: () => T): T => {
+		if (!states.has(name)) states.set(name, make());
+		return states.get(name) as T;
 	};
+	const ctx: SandboxContext = { ledger, store, now, state };
 	const reset = () => {
 		ledger.clear();
 		states = new Map();
@@ -186,14 +194,17 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 			);
 		}
 
-		const fault = controls.take(route.name);
+		const json = parseJson(rawBody);
+		const names = [...(route.faultNames?.(json) ?? []), route.name];
+		const fault = names.reduce<ReturnType<typeof controls.take>>((f, n) => f ?? controls.take(n), null);
 		if (fault?.fault === "status")
 			return send(res, { status: fault.status ?? 503, text: "Sandbox fault" }, extra);
 		if (fault?.fault === "refuse") {
 			const message = fault.message ?? `Refused by a sandbox fault (${fault.code || "no code"}).`;
 			return send(res, refusal(fault.status ?? 400, fault.code ?? "", message), extra);
 		}
-		if (fault?.fault === "pause") await controls.hold(route.name);
+		// A discarded request is as if it never arrived: no work, no answer.
+		if (fault?.fault === "pause" && !(await controls.hold(route.name))) return void req.socket.destroy();
 		if (fault?.fault === "delay") await sleep(fault.ms ?? 0);
 
 		const request: SandboxRequest = {
@@ -202,7 +213,7 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 			params,
 			query: url.searchParams,
 			headers,
-			json: parseJson(rawBody),
+			json,
 			rawBody,
 			user: member ? staffOf(member) : null,
 			token,
@@ -237,6 +248,7 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 				url: `http://${shown}:${port}`,
 				ledger,
 				controls,
+				state,
 				validToken: (token) => {
 					const member = signIns.member(token);
 					return member ? staffOf(member) : null;

@@ -2,7 +2,7 @@
 // operation key, at most one open checkout per quote, start records by key, and test controls
 // that take the Register payment, send a sale to review or make a Corvadel without start records.
 import { randomUUID } from "node:crypto";
-import { ORGANIZATIONS } from "../auth";
+import { organizationOf } from "../auth";
 import type { RouteTable, SandboxContext, SandboxReply, SandboxRequest, SeedQuote } from "../kit";
 import { refusal } from "../kit";
 
@@ -11,7 +11,11 @@ type State = "preparing" | "awaiting_payment" | "recording" | "completed" | "rev
 interface Checkout {
 	readonly id: string;
 	readonly org: string;
+	/** "invoice": a payment-only checkout of an invoice (an exchange's difference), with no quote. */
+	readonly kind: "quote" | "invoice";
+	/** Empty for an invoice's checkout. */
 	readonly quoteId: string;
+	readonly invoiceId: string | null;
 	readonly number: string;
 	readonly customerName: string;
 	readonly currency: string;
@@ -82,9 +86,9 @@ function wire(c: Checkout, viewer: string | undefined): Record<string, unknown> 
 	const done = c.state === "completed";
 	return {
 		id: c.id,
-		kind: "quote",
-		quoteId: c.quoteId,
-		invoiceId: null,
+		kind: c.kind,
+		quoteId: c.kind === "quote" ? c.quoteId : null,
+		invoiceId: c.invoiceId,
 		number: c.number,
 		customerName: c.customerName,
 		currency: c.currency,
@@ -97,7 +101,7 @@ function wire(c: Checkout, viewer: string | undefined): Record<string, unknown> 
 		payment: c.payment,
 		salesOrderNumber: c.salesOrderNumber,
 		invoiceNumber: c.invoiceNumber,
-		steps: { paid, ordered: done, invoicePaid: done },
+		steps: { paid, ordered: done && c.kind === "quote", invoicePaid: done },
 		deal: done ? "done" : null,
 		problem: c.problem,
 		waiting: c.state === "recording" ? "The Corvadel is recording the sale in Zoho Books." : null,
@@ -120,21 +124,14 @@ function startWire(s: Store, start: Start, viewer: string | undefined): Record<s
 	};
 }
 
-function orgOf(value: unknown): string | SandboxReply {
-	const org = typeof value === "string" ? value.trim() : "";
-	if (!org) return refusal(400, "organization_required", "Choose a Zoho Books organization first.");
-	if (!ORGANIZATIONS.some((o) => o.id === org)) {
-		return refusal(400, "organization_unknown", "The Corvadel doesn't know that Zoho Books organization.");
-	}
-	return org;
-}
-
 /** Recording in Zoho takes one look: the next read or check after the payment completes it. */
 function carryOn(s: Store, c: Checkout, ctx: SandboxContext): void {
 	if (c.state !== "recording") return;
 	c.state = "completed";
-	c.salesOrderNumber = `SO-${String(c.seq).padStart(5, "0")}`;
-	c.invoiceNumber = `INV-${String(c.seq).padStart(6, "0")}`;
+	if (c.kind === "quote") {
+		c.salesOrderNumber = `SO-${String(c.seq).padStart(5, "0")}`;
+		c.invoiceNumber = `INV-${String(c.seq).padStart(6, "0")}`;
+	} else c.invoiceNumber = c.number;
 	c.updatedAt = stamp(s, ctx);
 	ctx.ledger.record("checkout.completed", { checkoutId: c.id, quoteId: c.quoteId, organizationId: c.org });
 }
@@ -147,13 +144,50 @@ function ready(s: Store, c: Checkout, ctx: SandboxContext): void {
 	for (const start of s.starts.values()) if (start.checkoutId === c.id) start.state = "ready";
 }
 
+type Given = Pick<
+	Checkout,
+	| "org"
+	| "kind"
+	| "quoteId"
+	| "invoiceId"
+	| "number"
+	| "customerName"
+	| "currency"
+	| "total"
+	| "tax"
+	| "charge"
+	| "ownerEmail"
+	| "ownerName"
+>;
+
+/** A new checkout, preparing, kept in the store. */
+function made(s: Store, ctx: SandboxContext, given: Given): Checkout {
+	s.seq += 1;
+	const at = stamp(s, ctx);
+	const c: Checkout = {
+		...given,
+		id: randomUUID(),
+		seq: s.seq,
+		createdAt: at,
+		state: "preparing",
+		updatedAt: at,
+		registerInvoice: null,
+		payment: null,
+		salesOrderNumber: null,
+		invoiceNumber: null,
+		problem: null,
+	};
+	s.checkouts.set(c.id, c);
+	return c;
+}
+
 function ofQuote(s: Store, org: string, quoteId: string): Checkout[] {
 	return [...s.checkouts.values()].filter((c) => c.org === org && c.quoteId === quoteId);
 }
 
 function list(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	const s = store(ctx);
-	const org = orgOf(req.query.get("organizationId"));
+	const org = organizationOf(req.query.get("organizationId"));
 	if (typeof org !== "string") return org;
 	const viewer = req.user?.email;
 	const key = req.query.get("operationKey");
@@ -169,13 +203,15 @@ function list(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 		};
 	}
 	const quoteId = req.query.get("estimateId");
+	const invoiceId = req.query.get("invoiceId");
 	const beforeText = req.query.get("before");
 	const before = beforeText === null ? null : Number(beforeText);
 	if (before !== null && !Number.isSafeInteger(before)) {
 		return refusal(400, "bad_cursor", "That page of checkouts doesn't exist.");
 	}
 	const rows = [...s.checkouts.values()]
-		.filter((c) => c.org === org && (quoteId === null || c.quoteId === quoteId))
+		.filter((c) => c.org === org && (quoteId === null || (c.kind === "quote" && c.quoteId === quoteId)))
+		.filter((c) => invoiceId === null || c.invoiceId === invoiceId)
 		.filter((c) => before === null || c.seq < before)
 		.sort((a, b) => b.seq - a.seq);
 	const page = rows.slice(0, s.settings.pageSize);
@@ -200,7 +236,7 @@ function answerStart(s: Store, c: Checkout, start: Start | null, viewer: string 
 function start(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	const s = store(ctx);
 	const body = (req.json ?? {}) as Record<string, unknown>;
-	const org = orgOf(body.organizationId);
+	const org = organizationOf(body.organizationId);
 	if (typeof org !== "string") return org;
 	const quoteId = typeof body.estimateId === "string" ? body.estimateId.trim() : "";
 	if (!quoteId) return refusal(400, "quote_required", "Choose the quote to check out.");
@@ -253,31 +289,20 @@ function start(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	if (!(Number(quote.total) > 0)) {
 		return refusal(409, "quote_paid", "Nothing is left to collect on this quote.");
 	}
-	s.seq += 1;
-	const at = stamp(s, ctx);
-	const c: Checkout = {
-		id: randomUUID(),
+	const c = made(s, ctx, {
 		org,
+		kind: "quote",
 		quoteId,
+		invoiceId: null,
 		number: quote.number,
 		customerName: quote.customerName,
 		currency: quote.currency || "USD",
 		total: quote.total,
 		tax: quote.tax,
 		charge: quote.total,
-		seq: s.seq,
 		ownerEmail: viewer ?? "",
 		ownerName: req.user?.name ?? "",
-		createdAt: at,
-		state: "preparing",
-		updatedAt: at,
-		registerInvoice: null,
-		payment: null,
-		salesOrderNumber: null,
-		invoiceNumber: null,
-		problem: null,
-	};
-	s.checkouts.set(c.id, c);
+	});
 	const entry: Start | null = startKey
 		? { org, operationKey: key as string, quoteId, state: "preparing", outcome: "created", checkoutId: c.id }
 		: null;
@@ -291,6 +316,54 @@ function start(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 		by: viewer ?? "",
 	});
 	return answerStart(s, c, entry, viewer);
+}
+
+export interface InvoiceCheckout {
+	readonly org: string;
+	readonly invoiceId: string;
+	readonly number: string;
+	readonly customerName: string;
+	readonly currency: string;
+	readonly charge: string;
+	readonly ownerEmail: string;
+	readonly ownerName: string;
+}
+
+/** Opens a payment-only checkout of an invoice on Register; gives its ID. */
+export function openInvoiceCheckout(ctx: SandboxContext, p: InvoiceCheckout): string {
+	const s = store(ctx);
+	const { org, invoiceId, number, customerName, currency, charge, ownerEmail, ownerName } = p;
+	const c = made(s, ctx, {
+		org,
+		kind: "invoice",
+		quoteId: "",
+		invoiceId,
+		number,
+		customerName,
+		currency,
+		total: charge,
+		tax: "0.00",
+		charge,
+		ownerEmail,
+		ownerName,
+	});
+	ready(s, c, ctx);
+	ctx.ledger.record("checkout.created", {
+		checkoutId: c.id,
+		organizationId: p.org,
+		invoiceId: p.invoiceId,
+		operationKey: null,
+		by: p.ownerEmail,
+	});
+	return c.id;
+}
+
+/** A checkout's state after a look, as another module follows it. */
+export function checkoutState(ctx: SandboxContext, id: string): State | undefined {
+	const s = store(ctx);
+	const c = s.checkouts.get(id);
+	if (c) carryOn(s, c, ctx);
+	return c?.state;
 }
 
 function act(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
@@ -324,12 +397,15 @@ function act(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	return { status: 200, json: { checkout: wire(c, viewer) } };
 }
 
-/** The checkout a control names: by `id`, else the newest of `quoteId`. */
+/** The checkout a control names: by `id`, else the newest of `quoteId` or `invoiceId`. */
 function target(s: Store, json: unknown): Checkout | undefined {
 	const body = (json ?? {}) as Record<string, unknown>;
 	if (typeof body.id === "string") return s.checkouts.get(body.id);
-	if (typeof body.quoteId !== "string") return undefined;
-	return [...s.checkouts.values()].filter((c) => c.quoteId === body.quoteId).sort((a, b) => b.seq - a.seq)[0];
+	const of = (c: Checkout) =>
+		typeof body.quoteId === "string"
+			? c.kind === "quote" && c.quoteId === body.quoteId
+			: typeof body.invoiceId === "string" && c.invoiceId === body.invoiceId;
+	return [...s.checkouts.values()].filter(of).sort((a, b) => b.seq - a.seq)[0];
 }
 
 function control(
@@ -338,7 +414,7 @@ function control(
 	return (req: SandboxRequest, ctx: SandboxContext): SandboxReply => {
 		const s = store(ctx);
 		const c = target(s, req.json);
-		if (!c) return refusal(404, "checkout_not_found", "Name a checkout by id or quoteId.");
+		if (!c) return refusal(404, "checkout_not_found", "Name a checkout by id, quoteId or invoiceId.");
 		const problem = change(s, c, ctx, (req.json ?? {}) as Record<string, unknown>);
 		if (problem) return refusal(409, "bad_state", problem);
 		return { status: 200, json: { checkout: wire(c, undefined) } };

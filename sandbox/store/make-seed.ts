@@ -7,19 +7,46 @@ import { Money } from "../../app/core/money";
 import { demoStore } from "../../app/records/demo";
 import { documentTotals } from "../../app/records/totals";
 import type { CustomerRecord, QuoteRecord } from "../../app/records/types";
+import { refundInvoices, refundQuotes } from "./refund-records";
 import { seedCustomer, seedInvoice, seedItem, seedQuote } from "./seed-shape";
 
 export const STORE_ORG = "10101";
 export const OUTLET_ORG = "20202";
 
 const outletCustomers: CustomerRecord[] = [
-	{ id: "5626000000010001", organizationID: OUTLET_ORG, name: "Rosa Delgado", company: "", email: "rosa.delgado@example.com", phone: "(541) 555-0119", city: "Salem", },
-	{ id: "5626000000010002", organizationID: OUTLET_ORG, name: "Farid Haddad", company: "Haddad Rentals", email: "farid@haddad-rentals.example.com", phone: "(541) 555-0186", city: "Albany" },
+	{
+		id: "5626000000010001",
+		organizationID: OUTLET_ORG,
+		name: "Rosa Delgado",
+		company: "",
+		email: "rosa.delgado@example.com",
+		phone: "(541) 555-0119",
+		city: "Salem",
+	},
+	{
+		id: "5626000000010002",
+		organizationID: OUTLET_ORG,
+		name: "Farid Haddad",
+		company: "Haddad Rentals",
+		email: "farid@haddad-rentals.example.com",
+		phone: "(541) 555-0186",
+		city: "Albany",
+	},
 ];
 
 /** Outlet quotes reuse store lines at clearance prices. */
-function outletQuote(from: QuoteRecord, n: number, customer: CustomerRecord, status: QuoteRecord["status"]): QuoteRecord {
-	const lines = from.lines.map((l) => ({ ...l, id: `56260000000${n}-${l.id.slice(-2)}`, discountPercent: Money.of(20), total: l.total.times(Money.parse("0.8")!).rounded(2) }));
+function outletQuote(
+	from: QuoteRecord,
+	n: number,
+	customer: CustomerRecord,
+	status: QuoteRecord["status"],
+): QuoteRecord {
+	const lines = from.lines.map((l) => ({
+		...l,
+		id: `56260000000${n}-${l.id.slice(-2)}`,
+		discountPercent: Money.of(20),
+		total: l.total.times(Money.parse("0.8")!).rounded(2),
+	}));
 	const totals = documentTotals(lines);
 	return {
 		...from,
@@ -44,10 +71,20 @@ export function seedFiles() {
 		outletQuote(q3, 203, outletCustomers[1]!, "draft"),
 	];
 	return {
-		customers: [...demoStore.customers.map((c) => seedCustomer(c, store)), ...outletCustomers.map((c) => seedCustomer(c, OUTLET_ORG))],
-		quotes: [...demoStore.quotes.map((q) => seedQuote(q, store)), ...outlet.map((q) => seedQuote(q, OUTLET_ORG))],
-		invoices: demoStore.invoices.map((i) => seedInvoice(i, store)),
-		items: [...demoStore.items.map((i) => seedItem(i, store)), ...demoStore.items.slice(0, 10).map((i) => seedItem(i, OUTLET_ORG))],
+		customers: [
+			...demoStore.customers.map((c) => seedCustomer(c, store)),
+			...outletCustomers.map((c) => seedCustomer(c, OUTLET_ORG)),
+		],
+		quotes: [
+			...demoStore.quotes.map((q) => seedQuote(q, store)),
+			...refundQuotes.map((q) => seedQuote(q, store)),
+			...outlet.map((q) => seedQuote(q, OUTLET_ORG)),
+		],
+		invoices: [...demoStore.invoices, ...refundInvoices].map((i) => seedInvoice(i, store)),
+		items: [
+			...demoStore.items.map((i) => seedItem(i, store)),
+			...demoStore.items.slice(0, 10).map((i) => seedItem(i, OUTLET_ORG)),
+		],
 	};
 }
 
@@ -57,5 +94,6 @@ export function seedText(value: unknown): string {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
 	const here = dirname(fileURLToPath(import.meta.url));
-	for (const [name, value] of Object.entries(seedFiles())) writeFileSync(join(here, `${name}.json`), seedText(value));
+	for (const [name, value] of Object.entries(seedFiles()))
+		writeFileSync(join(here, `${name}.json`), seedText(value));
 }

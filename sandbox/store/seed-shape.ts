@@ -1,7 +1,13 @@
 // How the sandbox's seed files write the store's records: camel case, money as decimal text.
 // The quotes match the route kit's SeedQuote, with a few members more.
 import type { Money } from "../../app/core/money";
-import type { CustomerRecord, DocumentLine, InvoiceRecord, ItemRecord, QuoteRecord } from "../../app/records/types";
+import type {
+	CustomerRecord,
+	DocumentLine,
+	InvoiceRecord,
+	ItemRecord,
+	QuoteRecord,
+} from "../../app/records/types";
 
 const text = (m: Money) => m.toFixed(2);
 
@@ -67,14 +73,28 @@ export function seedInvoice(i: InvoiceRecord, organizationId: string) {
 		total: text(i.total),
 		balance: text(i.balance),
 		lines: i.lines.map(seedLine),
-		payments: i.payments.map((p) => ({ id: p.id, date: p.date, mode: p.mode, amount: text(p.amount), reference: p.reference })),
+		payments: i.payments.map((p) => ({
+			id: p.id,
+			date: p.date,
+			mode: p.mode,
+			amount: text(p.amount),
+			reference: p.reference,
+		})),
 	};
 }
 
 export type SeedInvoiceFile = ReturnType<typeof seedInvoice>;
 
 export function seedCustomer(c: CustomerRecord, organizationId: string) {
-	return { id: c.id, organizationId, name: c.name, company: c.company, email: c.email, phone: c.phone, city: c.city };
+	return {
+		id: c.id,
+		organizationId,
+		name: c.name,
+		company: c.company,
+		email: c.email,
+		phone: c.phone,
+		city: c.city,
+	};
 }
 
 export type SeedCustomerFile = ReturnType<typeof seedCustomer>;

@@ -12,7 +12,9 @@ const files = seedFiles();
 
 describe("sandbox seed", () => {
 	it.each(Object.keys(files))("%s.json is what make-seed writes", (name) => {
-		expect(readFileSync(join(here, `${name}.json`), "utf8")).toBe(seedText(files[name as keyof typeof files]));
+		expect(readFileSync(join(here, `${name}.json`), "utf8")).toBe(
+			seedText(files[name as keyof typeof files]),
+		);
 	});
 
 	it("reads back through the Zoho answers as the demo store's own records", () => {

@@ -14,7 +14,10 @@ import type { SeedQuoteFile } from "../seed-shape";
 const HERE = dirname(fileURLToPath(import.meta.url));
 const SAFE_ID = /^[0-9A-Za-z_-]+$/;
 const WITHOUT_PDF = new Set(["562600000003201"]);
-const ORGANIZATIONS: Record<string, string> = { "10101": "Kivelo Cabinets", "20202": "Kivelo Cabinets Outlet" };
+const ORGANIZATIONS: Record<string, string> = {
+	"10101": "Kivelo Cabinets",
+	"20202": "Kivelo Cabinets Outlet",
+};
 
 const escapeHtml = (t: string) =>
 	t.replace(/[&<>"']/g, (c) => ({ "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;", "'": "&#39;" })[c]!);
