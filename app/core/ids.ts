@@ -15,3 +15,8 @@ export function shortID(prefix = "v"): string {
 	counter += 1;
 	return `${prefix}${counter.toString(36)}-${Math.floor(Math.random() * 36 ** 4).toString(36)}`;
 }
+
+/** Zoho's record and organisation IDs are decimal digits; anything else never reaches a request. */
+export function isZohoID(text: unknown): text is string {
+	return typeof text === "string" && /^\d{1,30}$/.test(text);
+}
