@@ -171,6 +171,24 @@ describe("Settings → Corvadel", () => {
 		await context.close();
 	});
 
+	it("keeps a sign-in that a reload follows at once, on a device whose disk is slow", async () => {
+		const { page, context } = await h.newPage({ viewport: PHONE });
+		// A busy machine: every file the app writes takes a while to land.
+		await context.addInitScript(() => {
+			const proto = globalThis.FileSystemWritableFileStream?.prototype;
+			if (!proto) return;
+			const close = proto.close;
+			proto.close = async function (this: FileSystemWritableFileStream) {
+				await new Promise((r) => setTimeout(r, 400));
+				return close.call(this);
+			};
+		});
+		await h.signIn(page, STAFF.sam);
+		await page.reload();
+		await page.getByText(`Signed in as ${STAFF.sam} to Kivelo Cabinets.`).waitFor();
+		await context.close();
+	});
+
 	it("says so when the password is wrong, and keeps what was typed", async () => {
 		const { page, context } = await h.newPage({ viewport: PHONE });
 		await h.open(page, "#/settings");

@@ -3,7 +3,7 @@ import { SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
 import { type MemoryFolder, memoryPlatform, settle } from "../platform/memory";
 import { StoresBundle } from "../storage/bundle";
 import { AppModel } from "./app-model";
-import { BAD_ADDRESS, SIGN_IN_FIRST } from "./texts";
+import { BAD_ADDRESS, SETTINGS_UNSAVED, SIGN_IN_FIRST } from "./texts";
 
 const ORIGIN = "http://127.0.0.1:5175";
 const ORGS = [
@@ -152,6 +152,30 @@ describe("settings and payment access", () => {
 			salesOrderKey: "dana@x.test|10101",
 			isAccountCurrent: true,
 		});
+	});
+
+	it("shows a sign-in only once it is durable on the device, and says so when it couldn't be kept", async () => {
+		const { mem, p, s, model } = setup();
+		mem.folder.holdFlushes();
+		s.setEmail("dana@x.test");
+		s.setPassword("pw");
+		const signing = s.signIn();
+		await settle();
+		// The settings and the token are written; until both are on storage nothing says signed in.
+		expect(mem.folder.heldFlushes).toBe(2);
+		expect([p.isConnected, s.busy]).toEqual([false, "signIn"]);
+		mem.folder.releaseFlushes();
+		await signing;
+		await settle();
+		expect(p.isConnected).toBe(true);
+		expect(setup({ folder: mem.folder }).p.isConnected).toBe(true);
+
+		const failing = setup();
+		failing.mem.folder.fail("flush", { name: "credentials-v1.json" });
+		await signIn(failing.s);
+		expect(failing.p.isConnected).toBe(true);
+		expect(failing.model.status.text).toBe(SETTINGS_UNSAVED);
+		expect(model.status.text).toBe("Signed in to the Corvadel as dana@x.test.");
 	});
 
 	it("ends the sign-in when the Corvadel says it has ended, with its sentence", async () => {

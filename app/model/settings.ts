@@ -138,16 +138,18 @@ export class SettingsController {
 				payments: result.payments,
 				organizations: result.organizations,
 			};
+			// Shown only once it is on the device, so a reload or a quit straight after keeps it.
+			const kept = await Promise.allSettled([
+				this.store({ demo: false, address: origin, profile }),
+				this.o.credentials.set({ token: result.token, address: origin }),
+			]);
 			this.password = "";
 			this.address = origin;
 			this.connect(origin, result.token, profile);
 			// Signing in is asking for the store's own records.
 			this.o.payments.isDemo = false;
-			this.save({ demo: false, address: origin, profile });
-			this.o.credentials
-				.set({ token: result.token, address: origin })
-				.catch(() => this.o.onStatus(SETTINGS_UNSAVED));
 			this.o.onStatus(`Signed in to the Corvadel as ${profile.email}.`);
+			if (kept.some((k) => k.status === "rejected")) this.o.onStatus(SETTINGS_UNSAVED);
 			void this.refresh();
 		} catch (e) {
 			if (!isCancellation(e)) this.notice = errorSentence(e);
@@ -304,7 +306,11 @@ export class SettingsController {
 	}
 
 	private save(change: Partial<Saved>): void {
+		this.store(change).catch(() => this.o.onStatus(SETTINGS_UNSAVED));
+	}
+
+	private store(change: Partial<Saved>): Promise<void> {
 		this.saved = { ...this.saved, ...change };
-		this.o.settings.set(this.saved).catch(() => this.o.onStatus(SETTINGS_UNSAVED));
+		return this.o.settings.set(this.saved);
 	}
 }
