@@ -9,6 +9,7 @@ import { Tools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
 import type { ShellApi } from "../app/screens/slots";
 import { Features } from "../app/screens/widgets/Features";
+import { afterHistorySettles, install as watchHistory } from "../app/screens/widgets/history-layers";
 import { useHash, useLayout, useScrollPadding, useWide } from "./layout";
 import { parseRoute, type Route, routePath } from "./route";
 import { useRouteFocus } from "./route-focus";
@@ -66,13 +67,17 @@ export function Shell({ model }: { model: AppModel }) {
 	useRouteFocus(layout, routePath(route));
 	useScrollPadding(layout === "phone");
 	const [sheet, setSheet] = useState<string | null>(null);
+	// A sheet closed just before leaves by a step back first; the new address goes after it.
 	const navigate = useCallback((path: string) => {
-		window.location.hash = path.replace(/^#/, "");
+		afterHistorySettles(() => {
+			window.location.hash = path.replace(/^#/, "");
+		});
 	}, []);
 	const shell = useMemo<ShellApi>(
 		() => ({ model, layout, openSheet: setSheet, closeSheet: () => setSheet(null), navigate }),
 		[model, layout, navigate],
 	);
+	useEffect(watchHistory, []);
 	const title = recordTitle(model, route);
 	useEffect(() => {
 		document.title = title === "Records" ? "Kivelo" : `${title} · Kivelo`;

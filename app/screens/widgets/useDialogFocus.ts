@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type RefObject, type SyntheticEvent, useEffect, useRef } from "react";
 import { rememberFocus, trapTab } from "./focus";
+import { openLayer } from "./history-layers";
 
 export interface DialogFocus {
 	/** Calls the latest close the caller passed, so handlers never hold an old one. */
@@ -11,8 +12,9 @@ export interface DialogFocus {
 }
 
 /**
- * A modal's focus: on mount the dialog opens modal (when it is a <dialog>) and focus moves to
- * `first`; on unmount it closes and focus goes back where it was.
+ * A modal's focus and place in the history: on mount the dialog opens modal (when it is a
+ * <dialog>), focus moves to `first` and Back will close it; on unmount it closes and focus goes
+ * back where it was.
  */
 export function useDialogFocus(
 	dialog: RefObject<HTMLDialogElement | null>,
@@ -28,7 +30,9 @@ export function useDialogFocus(
 		const restore = rememberFocus(document);
 		if (d && !d.open) d.showModal();
 		first.current?.focus();
+		const release = openLayer(() => latest.current());
 		return () => {
+			release();
 			if (d?.open) d.close();
 			restore();
 		};
