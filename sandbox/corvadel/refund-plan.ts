@@ -248,14 +248,12 @@ export function planFor(sale: Sale, body: PlanBody, gone: Gone, quote: SeedQuote
 		if (!c) continue;
 		const q = c.quantity.min(remaining);
 		goods = goods.plus(unitShare(line.full, g.quantity.plus(q), line.sold).minus(already));
-		const b = c.uncollected.min(q);
+		const b = handedOver.isZero() ? q : c.uncollected.min(q);
 		freed = freed.plus(unitShare(line.full, g.quantity.plus(b), line.sold).minus(already));
 	}
-	const picked = body.lines.filter(
-		(l) => chosen.has(l.lineItemId) && lines.some((p) => p.line.id === l.lineItemId),
-	);
-	const nothingHanded =
-		picked.length > 0 ? picked.every((l) => l.uncollected.eq(l.quantity)) : !sale.facts.pickedUp;
+	// Nothing refunded was picked up: judged from the sale, since the editor then hides the split.
+	const picked = lines.filter((p) => chosen.has(p.line.id));
+	const nothingHanded = picked.length > 0 ? picked.every((p) => p.handedOver.isZero()) : !sale.facts.pickedUp;
 	const mode: Mode = sale.facts.retainer
 		? "retainer"
 		: body.kind === "exchange"
@@ -336,12 +334,6 @@ export function startProblem(sale: Sale, body: PlanBody, plan: Plan): string | n
 		const p = plan.lines.find((x) => x.line.id === l.lineItemId);
 		if (!p) return "A line chosen is no longer on this sale. Choose again.";
 		if (l.quantity.gt(p.remaining)) return `At most ${plain(p.remaining)} of ${p.line.name} can be refunded.`;
-		const notHanded = p.remaining.minus(p.handedOver);
-		if (l.uncollected.gt(notHanded))
-			return `At most ${plain(notHanded)} of ${p.line.name} were never collected.`;
-		if (l.quantity.minus(l.uncollected).gt(p.handedOver)) {
-			return `At most ${plain(p.handedOver)} of ${p.line.name} were handed over.`;
-		}
 	}
 	for (const t of plan.tenders) {
 		if (t.share.gt(t.refundable))

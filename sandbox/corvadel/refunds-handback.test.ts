@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { CASH, type Json, line, MIXED, type RefundKit, refundKit, startBody } from "./refund-testkit";
+import {
+	CASH,
+	type Json,
+	line,
+	MIXED,
+	type RefundKit,
+	refundKit,
+	SMALLER_QUOTE,
+	startBody,
+} from "./refund-testkit";
 import { refundChecks } from "./refunds";
 
 let k: RefundKit;
@@ -188,6 +197,23 @@ describe("confirming and calling off", () => {
 		const cash = { paymentId: `${MIXED}-p2`, operationKey: KEY_A };
 		await k.act({ id, action: "handback", ...cash });
 		expect((await k.act({ id, action: "confirm", ...cash })).json.refund.state).toBe("recording");
+	});
+
+	it("hands back the cash an exchange for a cheaper quote leaves over", async () => {
+		const lines = ["01", "02", "03", "04"].map((n, i) => line(`${CASH}-${n}`, i === 3 ? 6 : 1));
+		const r = await k.start(startBody(CASH, { kind: "exchange", exchangeQuoteId: SMALLER_QUOTE, lines }));
+		expect(r.json.refund).toMatchObject({
+			kind: "exchange",
+			mode: "exchange",
+			credit: "1141.96",
+			amount: "670.53",
+			state: "awaiting_handoff",
+			tenders: [{ kind: "cash", amount: "670.53", handoff: true }],
+		});
+		await claim(r.json.refund.id, KEY_A);
+		await hand(r.json.refund.id, "confirm", KEY_A);
+		const done = (await k.list(CASH)).json.refunds[0];
+		expect(done).toMatchObject({ state: "completed", exchangeInvoiceNumber: "INV-X00001", checkoutId: null });
 	});
 
 	it("marks cash the provider refused to record as unrecorded once confirmed, and sends it to review", async () => {

@@ -93,8 +93,10 @@ describe("plans", () => {
 		expect(none.json.plan.lines.map((l: Json) => l.handedOver)).toEqual(["0", "0"]);
 		const some = await k.plan(planBody(TWO_CARDS));
 		expect(some.json.plan.lines.map((l: Json) => l.handedOver)).toEqual(["2", "1", "0", "3", "4", "6"]);
-		const back = await k.plan(planBody(TWO_CARDS, { lines: [line(`${TWO_CARDS}-03`, 1, 1)] }));
-		expect(back.json.plan.mode).toBe("before_pickup");
+		const waiting = await k.plan(planBody(TWO_CARDS, { lines: [line(`${TWO_CARDS}-03`, 1)] }));
+		expect(waiting.json.plan.mode).toBe("before_pickup");
+		const both = [line(`${TWO_CARDS}-03`, 1, 1), line(`${TWO_CARDS}-01`, 1)];
+		expect((await k.plan(planBody(TWO_CARDS, { lines: both }))).json.plan.mode).toBe("paid_return");
 	});
 
 	it("plans an exchange against a dearer quote as owing, and refunds nothing", async () => {
@@ -271,13 +273,6 @@ describe("starting a refund exactly once", () => {
 		[
 			"a split that doesn't add up",
 			{ allocation: [{ paymentId: `${CARD}-p1`, amount: "1" }] },
-			"dana",
-			400,
-			"refund_body_invalid",
-		],
-		[
-			"uncollected units of a sale picked up",
-			{ lines: [line(`${CARD}-02`, 1, 1)] },
 			"dana",
 			400,
 			"refund_body_invalid",
