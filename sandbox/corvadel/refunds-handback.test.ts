@@ -65,6 +65,28 @@ describe("claiming a hand-back", () => {
 		expect(ledger("handback.claimed")).toHaveLength(1);
 	});
 
+	it("gives the claim to exactly one of many devices pressing at once", async () => {
+		const id = await cashRefund();
+		const keys = [
+			KEY_A,
+			KEY_B,
+			KEY_C,
+			"0b0e0000-0000-4000-8000-00000000000d",
+			"0b0e0000-0000-4000-8000-00000000000e",
+		];
+		const answers = await Promise.all(keys.map((key, i) => claim(id, key, `Device ${i}`)));
+		expect(answers.map(outcome).sort()).toEqual([
+			"409 handback_claimed",
+			"409 handback_claimed",
+			"409 handback_claimed",
+			"409 handback_claimed",
+			"done",
+		]);
+		const holder = answers.find((a) => a.status === 200)!.json.handback;
+		for (const a of answers) expect(a.json.handback).toEqual(holder);
+		expect(ledger("handback.claimed")).toHaveLength(1);
+	});
+
 	it("replays the holder's repeat, even after its answer was dropped", async () => {
 		const id = await cashRefund();
 		k.sandbox.controls.set("refunds.action.handback", { fault: "drop", times: 1 });

@@ -479,6 +479,13 @@ describe("controls", () => {
 		expect((await k.call("/__control/refunds")).json.refunds[0].state).toBe("awaiting_provider");
 	});
 
+	it("fails reads while told to, and reads again after", async () => {
+		await started();
+		k.sandbox.controls.set("refunds.list", { fault: "status", status: 503, times: 2 });
+		expect([(await k.list(CARD)).status, (await k.list(CARD)).status]).toEqual([503, 503]);
+		expect((await k.list(CARD)).json.refunds).toHaveLength(1);
+	});
+
 	it("holds a start for a crash test, then lets it go or discards it", async () => {
 		k.sandbox.controls.set("refunds.start", { fault: "pause", times: 2 });
 		const lost = k.start(startBody(CARD, { lines: [line(`${CARD}-01`, 1)] })).catch(() => "lost");
