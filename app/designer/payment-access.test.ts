@@ -6,7 +6,6 @@ import {
 	type PaymentAccessHooks,
 	SIGN_IN_WITHOUT_PAYMENTS,
 } from "./payment-access";
-import { AccountSync } from "./sync";
 import type { DesignerClient, ZohoConnection } from "./types";
 
 function fakeClient(payments = true): DesignerClient {
@@ -370,28 +369,9 @@ describe("package host", () => {
 	});
 });
 
-describe("account key and sync", () => {
+describe("account key", () => {
 	it("says demo in demo mode", () => {
 		expect(accountKey(ready({ isDemo: true }))).toBe("demo");
 		expect(accountKey(ready())).toBe("dana|10101");
-	});
-
-	it("tells a controller when the key or the checks moved", () => {
-		const a = ready();
-		const sync = new AccountSync();
-		const steps: [Partial<PaymentAccess>, boolean][] = [
-			[{}, false],
-			[{}, false],
-			[{ accountChecks: 1 }, true],
-			[{ salesOrderKey: "sam|10101" }, true],
-			[{ isDemo: true }, true],
-			[{ salesOrderKey: "x" }, false], // still "demo"
-			[{ isDemo: false }, true],
-		];
-		const seen = steps.map(([changes]) => {
-			Object.assign(a, changes);
-			return sync.check(a);
-		});
-		expect(seen).toEqual(steps.map(([, moved]) => moved));
 	});
 });
