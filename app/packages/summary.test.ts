@@ -1,98 +1,9 @@
-import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { Money } from "../core";
-import { credit, deposit, plan, quote } from "../packages/fixtures/plans";
-import { startPages } from "../packages/helpers";
-import { summaryPageCount, summaryPdf } from "../packages/summary";
-import { closingParagraph, packageSummary, summaryAmount } from "./package-summary";
-import { escapeText, PdfPageWriter, pdfNumber } from "./page-writer";
-
-const dir = mkdtempSync(join(tmpdir(), "summary-"));
-afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-function check(bytes: Uint8Array, name: string): { text: string; qpdf: string; status: number | null } {
-	const file = join(dir, name);
-	writeFileSync(file, bytes);
-	const q = spawnSync("qpdf", ["--check", file], { encoding: "utf8" });
-	const t = spawnSync("pdftotext", ["-layout", file, "-"], { encoding: "utf8" });
-	return { text: t.stdout, qpdf: q.stdout + q.stderr, status: q.status };
-}
-
-describe("page writer", () => {
-	it.each([
-		["Hello", 10, false, 22.78],
-		["Hello", 10, true, 24.45],
-		["'`", 1000, false, 191 + 333],
-		["'`", 1000, true, 238 + 333],
-		["(a\\b)", 1, false, (333 + 556 + 278 + 556 + 333) / 1000],
-		["é…", 1, false, (556 + 556) / 1000],
-		["a\tb\u007f", 10, false, (556 + 278 + 556 + 278) / 100],
-	])("width of %j at %d, bold %s", (text, size, bold, expected) => {
-		expect(PdfPageWriter.width(text, size, bold)).toBeCloseTo(expected, 6);
-	});
-
-	it.each([
-		["plain", "plain"],
-		["a(b)c\\", "a\\(b\\)c\\\\"],
-		["Café …", "Caf\\351 \\205"],
-		["→ €5", "? \\2005"],
-		["tab\there", "tab here"],
-	])("escapes %j", (text, expected) => {
-		expect(escapeText(text)).toBe(expected);
-	});
-
-	it.each([
-		[56, "56"],
-		[9.5, "9.5"],
-		[1e-7, "0"],
-		[123456789012, "123456789012"],
-		[-0.0001, "0"],
-		[1 / 3, "0.333"],
-	])("writes the number %d as %s", (n, expected) => {
-		expect(pdfNumber(n)).toBe(expected);
-	});
-
-	it.each([
-		["", 1],
-		["one", 1],
-		["a  b   c", 1],
-		["Supercalifragilisticexpialidocious word", 2],
-		["word ".repeat(40), 10],
-	])("wraps %j to %d line(s) at width 100, size 9", (text, lines) => {
-		expect(PdfPageWriter.lines(text, 100, 9)).toBe(lines);
-		for (const line of PdfPageWriter.wrap(text, 100, 9)) {
-			if (line.includes(" ")) expect(PdfPageWriter.width(line, 9)).toBeLessThanOrEqual(100);
-		}
-	});
-
-	it("draws right-aligned text ending at x, and rules in grey", () => {
-		const w = new PdfPageWriter();
-		w.text("Due now", 556, 700, 10, { bold: true, alignRight: true });
-		w.text("", 56, 700, 10);
-		w.rule(690);
-		const left = 556 - PdfPageWriter.width("Due now", 10, true);
-		expect(w.content).toBe(
-			`BT /F2 10 Tf 1 0 0 1 ${pdfNumber(left)} 700 Tm (Due now) Tj ET\n0.6 G 0.5 w 56 690 m 556 690 l S 0 G\n`,
-		);
-		expect(w.paragraph("a b", 56, 100, 500, 9)).toBe(88);
-	});
-
-	it("writes a file that qpdf accepts, one page per newPage", () => {
-		const w = new PdfPageWriter();
-		w.text("First (page) Café", 56, 736, 11);
-		w.newPage();
-		w.text("Second page", 56, 736, 11, { bold: true });
-		expect(w.pageCount).toBe(2);
-		const { status, qpdf, text } = check(w.pdf(), "two.pdf");
-		expect(qpdf).toContain("No syntax or stream encoding errors");
-		expect(status).toBe(0);
-		expect(text).toContain("First (page) Café");
-		expect(text).toContain("\fSecond page");
-	});
-});
+import { judge } from "../pdf/fixtures/check";
+import { credit, deposit, plan, quote } from "./fixtures/plans";
+import { startPages } from "./helpers";
+import { closingParagraph, packageSummary, summaryAmount, summaryPageCount, summaryPdf } from "./summary";
 
 it.each([
 	["USD", "$1,234.50"],
@@ -147,7 +58,7 @@ describe("package summary", () => {
 			link,
 		};
 		expect(packageSummary(input).pageCount).toBe(count);
-		const { text, qpdf, status } = check(summaryPdf(input), "long.pdf");
+		const { text, qpdf, status } = judge(summaryPdf(input));
 		expect(status).toBe(0);
 		expect(qpdf).toContain("No syntax or stream encoding errors");
 		const [first = "", second = ""] = text.split("\f");
@@ -185,9 +96,8 @@ describe("package summary", () => {
 				Object.fromEntries(quotes.map((q) => [q.estimateID, "88"])),
 				many.map((d) => [d.retainerID, `e${at}`, "1"]),
 			);
-			const { text } = check(
+			const { text } = judge(
 				summaryPdf({ company: "", customer: "", date: "", plan: p, deposits: many, link: null }),
-				`cont-${at}.pdf`,
 			);
 			const pages = text.split("\f");
 			if (pages.length > 1 && pages[1]!.includes(`QT-${at + 1}, continued`)) {
@@ -204,9 +114,8 @@ describe("package summary", () => {
 			a: "100",
 			b: "50",
 		});
-		const { text } = check(
+		const { text } = judge(
 			summaryPdf({ company: "", customer: "", date: "", plan: p, deposits: [], link: null }),
-			"plain.pdf",
 		);
 		expect(text.match(/Quote package/g)?.length).toBe(2);
 		expect(text).toContain("Prepared for the customer");
