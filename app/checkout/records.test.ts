@@ -144,6 +144,7 @@ describe("keys of a record", () => {
 		expect(checkoutStates.newer(late, early)).toBe(late);
 		expect(checkoutStates.newer(same, early)).toBe(same);
 		expect(checkoutStates.newer(early, null)).toBe(early);
+		expect(checkoutStates.newer(null, early)).toBeNull();
 	});
 });
 

@@ -20,9 +20,12 @@ const OPEN: ReadonlySet<CheckoutState> = new Set([
 export const checkoutStates = {
 	title: stateTitle,
 
-	/** The record to keep: a record never replaces one with a later `updatedAt`. */
+	/**
+	 * The record to keep: a record never replaces one with a later `updatedAt`. With either one
+	 * missing it is the incoming one, so a missing answer keeps nothing.
+	 */
 	newer(incoming: CheckoutRecord | null | undefined, held: CheckoutRecord | null | undefined) {
-		if (!incoming || !held) return incoming ?? held ?? null;
+		if (!incoming || !held) return incoming ?? null;
 		return incoming.updatedAt < held.updatedAt ? held : incoming;
 	},
 
