@@ -5,12 +5,13 @@
 // already attached, as Node and the tests want it.
 import type { CaptureComposer, ChosenFile } from "../capture";
 import type { CheckoutController } from "../checkout/controller";
-import type { PackageController } from "../packages/controller";
-import type { QuoteStock } from "../stock/quote-stock";
-import type { ItemReadScheduler } from "../stock/scheduler";
 import { PaymentAccess } from "../designer/payment-access";
+import type { PackageController } from "../packages/controller";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
+import type { RefundController } from "../refunds/controller";
+import type { QuoteStock } from "../stock/quote-stock";
+import type { ItemReadScheduler } from "../stock/scheduler";
 import type { StoresBundle } from "../storage/bundle";
 import type { Features, MakeFeatures } from "./features";
 import { RecordsController } from "./records";
@@ -69,6 +70,10 @@ export class AppModel {
 	/** In-person checkout on Square Register. */
 	get checkouts(): CheckoutController {
 		return this.attached().checkouts;
+	}
+	/** Refunds and exchanges of paid invoices. */
+	get refunds(): RefundController {
+		return this.attached().refunds;
 	}
 	/** The one lead-capture composer ("New lead for Wendril"). */
 	get capture(): CaptureComposer<ChosenFile> {

@@ -6,13 +6,16 @@ import { DemoCheckoutsFile } from "../checkout/demo";
 import { PackageController } from "../packages/controller";
 import { demoPackages } from "../packages/demo";
 import { laterReaderTools } from "../packages/pdf-tools";
+import type { RefundController } from "../refunds/controller";
 import { stockAccessOf } from "../stock/access";
 import { QuoteStock } from "../stock/quote-stock";
 import { ItemReadScheduler } from "../stock/scheduler";
 import type { AppModel } from "./app-model";
+import { makeRefunds } from "./refunds";
 
 export interface Features {
 	readonly checkouts: CheckoutController;
+	readonly refunds: RefundController;
 	readonly capture: CaptureComposer<ChosenFile>;
 	readonly itemReads: ItemReadScheduler;
 	readonly quoteStock: QuoteStock;
@@ -43,6 +46,16 @@ export const makeFeatures: MakeFeatures = (model) => {
 	});
 	checkouts.notify = notify;
 	checkouts.onStatus = onStatus;
+
+	const refunds = makeRefunds({
+		platform,
+		payments,
+		stores,
+		phone: model.identity.phone,
+		quotes: () => model.records.quoteRecords(),
+		notify,
+		onStatus,
+	});
 
 	const capture = makeCaptureComposer({
 		platform,
@@ -76,5 +89,5 @@ export const makeFeatures: MakeFeatures = (model) => {
 		signedOut: (message) => settings.endSignIn(message),
 	});
 
-	return { checkouts, capture, itemReads, quoteStock };
+	return { checkouts, refunds, capture, itemReads, quoteStock };
 };

@@ -102,13 +102,11 @@ describe("record lists", () => {
 		await signIn(model);
 		void r.loadCatalog();
 		void r.loadCatalog();
-		mem.transport
-			.take("/api/zoho/items?organizationId=10101")
-			.json200({
-				items: [
-					{ item_id: "i1", name: "Base", sku: "B1", cabinet_kind: "base", finish: "Sage", stock_on_hand: 0 },
-				],
-			});
+		mem.transport.take("/api/zoho/items?organizationId=10101").json200({
+			items: [
+				{ item_id: "i1", name: "Base", sku: "B1", cabinet_kind: "base", finish: "Sage", stock_on_hand: 0 },
+			],
+		});
 		await settle();
 		expect(mem.transport.matching("/api/zoho/items")).toHaveLength(1);
 		r.setCatalogSearch("sage");
