@@ -195,8 +195,17 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 		}
 
 		const json = parseJson(rawBody);
+		// The first name with a fault set is the one the request is faulted (and held) under.
 		const names = [...(route.faultNames?.(json) ?? []), route.name];
-		const fault = names.reduce<ReturnType<typeof controls.take>>((f, n) => f ?? controls.take(n), null);
+		let faultedAs = route.name;
+		let fault: ReturnType<typeof controls.take> = null;
+		for (const name of names) {
+			fault = controls.take(name);
+			if (fault) {
+				faultedAs = name;
+				break;
+			}
+		}
 		if (fault?.fault === "status")
 			return send(res, { status: fault.status ?? 503, text: "Sandbox fault" }, extra);
 		if (fault?.fault === "refuse") {
@@ -204,7 +213,7 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 			return send(res, refusal(fault.status ?? 400, fault.code ?? "", message), extra);
 		}
 		// A discarded request is as if it never arrived: no work, no answer.
-		if (fault?.fault === "pause" && !(await controls.hold(route.name))) return void req.socket.destroy();
+		if (fault?.fault === "pause" && !(await controls.hold(faultedAs))) return void req.socket.destroy();
 		if (fault?.fault === "delay") await sleep(fault.ms ?? 0);
 
 		const request: SandboxRequest = {

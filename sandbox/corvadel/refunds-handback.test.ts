@@ -322,6 +322,16 @@ describe("refusals", () => {
 		expect(ledger("handback.claimed")).toHaveLength(1);
 	});
 
+	it("holds a claim under its own name for a crash test", async () => {
+		const id = await cashRefund();
+		k.sandbox.controls.set("refunds.action.handback", { fault: "pause", times: 1 });
+		const going = claim(id, KEY_A);
+		await k.sandbox.controls.whenPaused("refunds.action.handback");
+		expect(ledger("handback.claimed")).toHaveLength(0);
+		expect(k.sandbox.controls.release("refunds.action.handback")).toBe(1);
+		expect(outcome(await going)).toBe("done");
+	});
+
 	it("faults a claim without touching a confirmation", async () => {
 		const id = await cashRefund();
 		k.sandbox.controls.set("refunds.action.handback", { fault: "status", status: 503 });
