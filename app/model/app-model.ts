@@ -10,6 +10,7 @@ import type { PackageController } from "../packages/controller";
 import type { Platform, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
 import type { RefundController } from "../refunds/controller";
+import type { SquareSalesController } from "../square/controller";
 import type { QuoteStock } from "../stock/quote-stock";
 import type { ItemReadScheduler } from "../stock/scheduler";
 import type { StoresBundle } from "../storage/bundle";
@@ -74,6 +75,10 @@ export class AppModel {
 	/** Refunds and exchanges of paid invoices. */
 	get refunds(): RefundController {
 		return this.attached().refunds;
+	}
+	/** Square sales reconciliation: claims, the review queue and the import's health. */
+	get squareSales(): SquareSalesController {
+		return this.attached().squareSales;
 	}
 	/** The one lead-capture composer ("New lead for Wendril"). */
 	get capture(): CaptureComposer<ChosenFile> {

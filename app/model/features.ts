@@ -7,6 +7,8 @@ import { PackageController } from "../packages/controller";
 import { demoPackages } from "../packages/demo";
 import { laterReaderTools } from "../packages/pdf-tools";
 import type { RefundController } from "../refunds/controller";
+import { SquareSalesController } from "../square/controller";
+import { SquareHoldsStore } from "../square/holds";
 import { stockAccessOf } from "../stock/access";
 import { QuoteStock } from "../stock/quote-stock";
 import { ItemReadScheduler } from "../stock/scheduler";
@@ -16,6 +18,7 @@ import { makeRefunds } from "./refunds";
 export interface Features {
 	readonly checkouts: CheckoutController;
 	readonly refunds: RefundController;
+	readonly squareSales: SquareSalesController;
 	readonly capture: CaptureComposer<ChosenFile>;
 	readonly itemReads: ItemReadScheduler;
 	readonly quoteStock: QuoteStock;
@@ -56,6 +59,15 @@ export const makeFeatures: MakeFeatures = (model) => {
 		notify,
 		onStatus,
 	});
+	const squareSales = new SquareSalesController({
+		payments,
+		store: new SquareHoldsStore(stores.files, platform.clock),
+		clock: platform.clock,
+		timers: platform.timers,
+		newOperationKey: () => platform.randomUUID(),
+	});
+	squareSales.notify = notify;
+	squareSales.onStatus = onStatus;
 
 	const capture = makeCaptureComposer({
 		platform,
@@ -89,5 +101,5 @@ export const makeFeatures: MakeFeatures = (model) => {
 		signedOut: (message) => settings.endSignIn(message),
 	});
 
-	return { checkouts, refunds, capture, itemReads, quoteStock };
+	return { checkouts, refunds, squareSales, capture, itemReads, quoteStock };
 };
