@@ -151,6 +151,28 @@ describe("signed in to the sandbox", () => {
 		await b.context.close();
 	});
 
+	it("takes the cancel confirmation away when a read shows the checkout was paid meanwhile", async () => {
+		const { page, context } = await h.newPage({ viewport: PHONE });
+		await h.signIn(page, STAFF.sam);
+		await openQuote(page, Q1.id);
+		await section(page).getByRole("button", { name: START }).click();
+		await card(page).getByText("Ready on Square Register").waitFor();
+		await card(page).getByRole("button", { name: "Cancel checkout" }).click();
+		const dialog = page.getByRole("alertdialog", { name: "Cancel this checkout?" });
+		await dialog.waitFor();
+		await fetch(`${h.corvadelURL}/__control/checkouts/pay`, {
+			method: "POST",
+			body: JSON.stringify({ quoteId: Q1.id }),
+		});
+		// The next poll finds it paid: nothing is left to cancel, so the question goes.
+		await dialog.waitFor({ state: "detached", timeout: 15_000 });
+		await expect(card(page).getByRole("button", { name: "Cancel checkout" }).count()).resolves.toBe(0);
+		await expect(card(page).evaluate((article) => article === document.activeElement)).resolves.toBe(true);
+		await card(page).getByText("Sale complete").waitFor({ timeout: 15_000 });
+		expect(h.sandbox.ledger.list("checkout.cancelled")).toHaveLength(0);
+		await context.close();
+	});
+
 	it("follows a payment taken on Register to the sale recorded in Zoho, and a sale sent to review", async () => {
 		const { page, context } = await h.newPage({ viewport: DESKTOP });
 		await h.signIn(page, STAFF.dana);

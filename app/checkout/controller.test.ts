@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PaymentError } from "../core/errors";
 import { Money } from "../core/money";
-import { account, makeController, wire } from "./fixtures/harness";
+import { account, flush, makeController, wire } from "./fixtures/harness";
 import { checkoutTexts as T } from "./texts";
 
 const noAnswer = () =>
@@ -299,17 +299,17 @@ describe("in the demo", () => {
 		expect(again.controller.checkout("dq-1")?.state).toBe("completed");
 	});
 
-	it("says when the demo checkout couldn't be saved, and clears it after the next save", async () => {
+	it("says when the demo checkout couldn't be saved, and the next save clears that notice on every quote", async () => {
 		const { controller, store } = makeController({ demo: true });
+		const other = { ...quote, id: "dq-2", number: "QT-1043" };
 		store.failWrites = true;
 		controller.start(quote);
-		await Promise.resolve();
-		await Promise.resolve();
-		expect(controller.notice("dq-1")).toBe(T.demoNotSaved);
+		controller.start(other);
+		await flush();
+		expect([controller.notice("dq-1"), controller.notice("dq-2")]).toEqual([T.demoNotSaved, T.demoNotSaved]);
 		store.failWrites = false;
 		controller.check(controller.checkout("dq-1")!.id);
-		await Promise.resolve();
-		await Promise.resolve();
-		expect(controller.notice("dq-1")).toBeNull();
+		await flush();
+		expect([controller.notice("dq-1"), controller.notice("dq-2")]).toEqual([null, null]);
 	});
 });

@@ -225,6 +225,70 @@ describe("asking what became of a start", () => {
 		expect(client.of("start")).toHaveLength(2);
 	});
 
+	it.each([
+		["a Corvadel not known to keep start records is held for 120 s", false, "held"],
+		["a Corvadel known to keep them is not", true, null],
+	])("when the start record can't be read, %s", async (_, known, wait) => {
+		const { controller, client, time } = await signedIn();
+		if (known) {
+			// An earlier start told it that this Corvadel keeps start records.
+			controller.start({ ...quote, id: "q-0" });
+			await client.last("start").answer({
+				checkout: wire({ id: "co-0", quoteId: "q-0" }),
+				start: { operationKey: client.last("start").body?.operationKey, state: "ready" },
+			});
+		}
+		controller.start(quote);
+		await client.last("start").fail(noAnswer());
+		const gaveUp = time.uptime();
+		await client.last("readStart").fail(PaymentError.refused("Unavailable.", 503));
+		expect(controller.startWait("q-1")).toBe(wait);
+		expect(controller.heldUntil("q-1")).toBe(known ? null : gaveUp + 120_000);
+		controller.start(quote);
+		expect(client.of("start")).toHaveLength(known ? 3 : 1);
+	});
+
+	it.each([
+		["keeps the key of a retryable failure", true],
+		["forgets the key of a final one", false],
+	])("a failed start record %s", async (_, retryable) => {
+		const { controller, client } = await signedIn();
+		controller.start(quote);
+		const key = client.last("start").body?.operationKey as string;
+		await client.last("start").fail(noAnswer());
+		await client.last("readStart").answer({
+			start: {
+				operationKey: key,
+				state: "failed",
+				error: { code: "square_unavailable", message: "Square didn't answer.", retryable },
+			},
+		});
+		expect(controller.notice("q-1")).toBe("Square didn't answer.");
+		expect(controller.startWait("q-1")).toBeNull();
+		controller.start(quote);
+		expect(client.of("start")).toHaveLength(2);
+		expect(client.last("start").body?.operationKey === key).toBe(retryable);
+	});
+
+	it.each([
+		["another quote's checkout", { checkout: wire({ id: "co-9", quoteId: "q-9" }) }],
+		["no checkout", {}],
+	])("a ready start record with %s reads the quote instead of trusting it", async (_, extra) => {
+		const { controller, client } = await signedIn();
+		controller.start(quote);
+		const key = client.last("start").body?.operationKey as string;
+		await client.last("start").fail(noAnswer());
+		const reads = client.of("list").length;
+		await client.last("readStart").answer({ start: { operationKey: key, state: "ready", ...extra } });
+		expect(controller.checkout("q-1")).toBeNull();
+		expect(controller.find("co-9")).toBeNull();
+		expect(client.of("list")).toHaveLength(reads + 1);
+		expect(client.last("list").param("estimateId")).toBe("q-1");
+		await client.last("list").answer({ live: true, checkouts: [wire()] });
+		expect(controller.checkout("q-1")?.id).toBe("co-1");
+		expect(controller.startWait("q-1")).toBeNull();
+	});
+
 	it("lifts the hold at once when a read shows the sale", async () => {
 		const { controller, client } = await signedIn();
 		controller.start(quote);
