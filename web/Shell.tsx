@@ -78,6 +78,8 @@ export function Shell({ model }: { model: AppModel }) {
 		[model, layout, navigate],
 	);
 	useEffect(watchHistory, []);
+	const path = routePath(route);
+	useEffect(() => model.showScreen(path), [model, path]);
 	const title = recordTitle(model, route);
 	useEffect(() => {
 		document.title = title === "Records" ? "Kivelo" : `${title} · Kivelo`;

@@ -15,7 +15,7 @@ async function boot(): Promise<void> {
 	const stores = StoresBundle.fromPlatform(platform);
 	const model = new AppModel({ platform, stores, identity, config });
 	if (!keepsFiles)
-		model.onStatus("This browser can't keep Kivelo's files, so settings last until the page closes.");
+		model.tellDevice("This browser can't keep Kivelo's files, so settings last until the page closes.");
 	const root = document.getElementById("root");
 	if (!root) return;
 	createRoot(root).render(

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { memoryPlatform, settle } from "../platform/memory";
 import { StoresBundle } from "../storage/bundle";
-import { AppModel } from "./app-model";
+import { AppModel, statusTime } from "./app-model";
 
 function model(files: Record<string, string>) {
 	const mem = memoryPlatform();
@@ -34,5 +34,40 @@ describe("device notices at start", () => {
 			await settle();
 			expect(app.deviceNotice).toBeNull();
 		}
+	});
+});
+
+describe("the status line", () => {
+	it("says a status for the screen on show, then lets it go once read or when the screen changes", () => {
+		const { mem, app } = model({});
+		app.showScreen("#/quotes/1");
+		app.onStatus("Quote copied as text.");
+		expect(app.status).toMatchObject({ text: "Quote copied as text.", screen: "#/quotes/1" });
+		mem.time.advance(statusTime("Quote copied as text.") - 1);
+		expect(app.status.text).toBe("Quote copied as text.");
+		mem.time.advance(1);
+		expect(app.status.text).toBe("");
+
+		// A newer status starts its own time; the older timer doesn't cut it short.
+		app.onStatus("Stock figures read again.");
+		mem.time.advance(3_000);
+		app.onStatus("Quote copied as text.");
+		mem.time.advance(statusTime("Stock figures read again.") - 3_000);
+		expect(app.status.text).toBe("Quote copied as text.");
+
+		// Another quote: the status of the first one goes at once.
+		app.showScreen("#/quotes/2");
+		expect(app.status.text).toBe("");
+	});
+
+	it("keeps a status named for the screen about to show, and one for any screen", () => {
+		const { app } = model({});
+		app.showScreen("#/quotes/1");
+		app.onStatus("Imported 3 lines.", "#/quotes/draft-1");
+		app.showScreen("#/quotes/draft-1");
+		expect(app.status.text).toBe("Imported 3 lines.");
+		app.onStatus("Signed out.", null);
+		app.showScreen("#/settings");
+		expect(app.status.text).toBe("Signed out.");
 	});
 });

@@ -7,7 +7,7 @@ import type { CaptureComposer, ChosenFile } from "../capture";
 import type { CheckoutController } from "../checkout/controller";
 import { PaymentAccess } from "../designer/payment-access";
 import type { PackageController } from "../packages/controller";
-import type { Platform, Transport } from "../platform/platform";
+import type { Platform, TimerHandle, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
 import type { RefundController } from "../refunds/controller";
 import type { SquareSalesController } from "../square/controller";
@@ -46,6 +46,13 @@ export interface Status {
 	readonly text: string;
 	/** Bumped at every status, so the same words said twice are announced twice. */
 	readonly serial: number;
+	/** The address of the screen it speaks of; it goes when another screen is shown. Null: any screen. */
+	readonly screen: string | null;
+}
+
+/** Long enough to read the sentence twice at a slow pace, and never less than five seconds. */
+export function statusTime(text: string): number {
+	return Math.min(15_000, Math.max(5_000, text.length * 80));
 }
 
 type Listener = () => void;
@@ -94,7 +101,10 @@ export class AppModel {
 	}
 
 	version = 0;
-	status: Status = { text: "", serial: 0 };
+	status: Status = { text: "", serial: 0, screen: null };
+	/** The address on show, as the shell last said. */
+	screen = "#/";
+	private statusTimer: TimerHandle | null = null;
 	/** A device file that couldn't be read and was set aside: said once, until dismissed. */
 	deviceNotice: string | null = null;
 	private readonly listeners = new Set<Listener>();
@@ -189,8 +199,37 @@ export class AppModel {
 		for (const l of [...this.listeners]) l();
 	}
 
-	onStatus(text: string): void {
-		this.status = { text, serial: this.status.serial + 1 };
+	/**
+	 * A one-line status of something that finished, for the screen on show unless another is
+	 * named. It is announced, stays long enough to read, then goes.
+	 */
+	onStatus(text: string, screen: string | null = this.screen): void {
+		this.platform.timers.clearTimeout(this.statusTimer);
+		const serial = this.status.serial + 1;
+		this.status = { text, serial, screen };
+		this.statusTimer = this.platform.timers.setTimeout(() => {
+			if (this.status.serial === serial) this.clearStatus();
+		}, statusTime(text));
+		this.notify();
+	}
+
+	/** The shell says which screen is on show; a status about another one goes. */
+	showScreen(path: string): void {
+		if (path === this.screen) return;
+		this.screen = path;
+		if (this.status.text && this.status.screen !== null && this.status.screen !== path) this.clearStatus();
+	}
+
+	/** A warning about the device that stays until dismissed. */
+	tellDevice(notice: string): void {
+		this.deviceNotice = notice;
+		this.notify();
+	}
+
+	private clearStatus(): void {
+		this.platform.timers.clearTimeout(this.statusTimer);
+		this.statusTimer = null;
+		this.status = { text: "", serial: this.status.serial + 1, screen: null };
 		this.notify();
 	}
 }

@@ -32,6 +32,8 @@ export interface ListView {
 
 export interface RecordView {
 	readonly record: DocumentRecord | null;
+	/** The record with its lines and payments is at hand, not only its row of the list. */
+	readonly detailed: boolean;
 	/** The full record (with its lines) is on its way. */
 	readonly loading: boolean;
 	readonly notice: string | null;
@@ -191,15 +193,16 @@ export class RecordsController {
 		this.sync();
 		const k = `${kind}/${id}`;
 		const draft = kind === "quote" ? this.drafts.find((d) => d.id === id) : undefined;
-		if (draft) return { record: draft, loading: false, notice: null, message: null };
+		if (draft) return { record: draft, detailed: true, loading: false, notice: null, message: null };
 		if (this.o.payments.isDemo) {
 			const record = (kind === "quote" ? this.o.demo.quote(id) : this.o.demo.invoice(id)) ?? null;
-			return { record, loading: false, notice: record ? null : noRecord(kind), message: null };
+			return { record, detailed: true, loading: false, notice: record ? null : noRecord(kind), message: null };
 		}
 		const message = this.unavailable();
-		if (message) return { record: null, loading: false, notice: null, message };
+		if (message) return { record: null, detailed: false, loading: false, notice: null, message };
 		const summary = (kind === "quote" ? this.quotes : this.invoices).find((r) => r.id === id) ?? null;
 		return {
+			detailed: this.details.has(k),
 			record: this.details.get(k) ?? summary,
 			loading: this.loadingDetails.has(k),
 			notice: this.notices.get(k) ?? null,

@@ -25,3 +25,7 @@ export function noRecord(kind: "quote" | "invoice"): string {
 		? "This quote isn't in the store's records. It may have been deleted in Zoho Books."
 		: "This invoice isn't in the store's records. It may have been deleted in Zoho Books.";
 }
+
+export function linesUnread(kind: "quote" | "invoice"): string {
+	return `Kivelo couldn't read this ${kind}'s lines.`;
+}

@@ -1,4 +1,4 @@
-import { useId } from "react";
+import { type ReactNode, useEffect, useId, useRef, useState } from "react";
 import type { AppModel } from "../../model/app-model";
 import type { PackageController } from "../../packages/controller";
 import { type CandidateView, type PackageView, packageView } from "../../packages/views";
@@ -8,7 +8,7 @@ import { useModel } from "../shell-context";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
-import { DeductionList, GiftCardFinder, QuoteOrder } from "./PackageParts";
+import { DeductionList, GiftCardFinder, type Place, QuoteOrder } from "./PackageParts";
 import "./packages.css";
 
 type Props = { readonly model: AppModel; readonly close: () => void };
@@ -27,12 +27,21 @@ export function PackageSheet({ model }: Props) {
 function PackageBody({ controller, view }: { controller: PackageController; view: PackageView }) {
 	const ids = { quotes: useId(), order: useId(), deductions: useId(), totals: useId(), problems: useId() };
 	const chosen = view.candidates.filter((c) => c.chosen).length;
+	const [place, setPlace] = useState<Place>("quotes");
+	const shown: Place[] = ["quotes"];
+	if (view.quotes.length > 1) shown.push("order");
+	if (view.sources.length > 0 || view.quotes.length > 1) shown.push("deductions", "gift");
+	shown.push("actions");
+	// A part that isn't drawn now (the order, with one quote left) hands its message to the first.
+	const at = shown.includes(place) ? place : "quotes";
+	const note = (here: Place): ReactNode =>
+		view.message && here === at ? <PackageMessage text={view.message} /> : null;
+	const parts = { controller, view, act: setPlace, note };
 	return (
 		<div className="package" aria-busy={view.loading || view.creating || view.saving}>
 			<p className="package-customer">
 				For <strong>{view.customer || "this customer"}</strong>
 			</p>
-			<div aria-live="polite">{view.message ? <Notice tone="warning">{view.message}</Notice> : null}</div>
 
 			<section aria-labelledby={ids.quotes} className="package-part">
 				<h3 id={ids.quotes}>Quotes to combine</h3>
@@ -45,7 +54,10 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 										type="checkbox"
 										checked={c.chosen}
 										disabled={c.disabled}
-										onChange={() => controller.toggleQuote(c.id)}
+										onChange={() => {
+											setPlace("quotes");
+											controller.toggleQuote(c.id);
+										}}
 									/>
 									<CandidateText candidate={c} />
 								</label>
@@ -57,6 +69,7 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 				<p className="hint" aria-live="polite">
 					{chosen} of at most 20 quotes chosen.
 				</p>
+				{note("quotes")}
 			</section>
 
 			{view.quotes.length > 1 ? (
@@ -68,20 +81,23 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 							type="button"
 							className="button small"
 							disabled={!view.canRefresh}
-							onClick={() => controller.read()}
+							onClick={() => {
+								setPlace("order");
+								controller.read();
+							}}
 						>
 							Refresh
 						</button>
 					</div>
-					<QuoteOrder controller={controller} view={view} />
+					<QuoteOrder {...parts} />
 				</section>
 			) : null}
 
 			{view.sources.length > 0 || view.quotes.length > 1 ? (
 				<section aria-labelledby={ids.deductions} className="package-part">
 					<h3 id={ids.deductions}>Deposits and credits</h3>
-					<DeductionList controller={controller} view={view} />
-					<GiftCardFinder controller={controller} view={view} />
+					<DeductionList {...parts} />
+					<GiftCardFinder {...parts} />
 				</section>
 			) : null}
 
@@ -133,7 +149,10 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 					type="button"
 					className="button primary"
 					disabled={!view.canCreate}
-					onClick={() => controller.createLink()}
+					onClick={() => {
+						setPlace("actions");
+						controller.createLink();
+					}}
 				>
 					Create payment link
 				</button>
@@ -141,13 +160,17 @@ function PackageBody({ controller, view }: { controller: PackageController; view
 					type="button"
 					className="button"
 					disabled={!view.canSave}
-					onClick={() => controller.savePdf()}
+					onClick={() => {
+						setPlace("actions");
+						controller.savePdf();
+					}}
 				>
 					Save PDF
 				</button>
 				{view.creating ? <Spinner label="Making the payment link…" showLabel /> : null}
 				{view.saving ? <Spinner label="Putting the package PDF together…" showLabel /> : null}
 			</div>
+			{note("actions")}
 		</div>
 	);
 }
@@ -167,5 +190,19 @@ function CandidateText({ candidate: c }: { candidate: CandidateView }) {
 				{c.isAnchor ? " · this quote" : ""}
 			</span>
 		</span>
+	);
+}
+
+/** The package's message, announced, and scrolled into sight when it comes below the fold. */
+function PackageMessage({ text }: { text: string }) {
+	const box = useRef<HTMLDivElement>(null);
+	// biome-ignore lint/correctness/useExhaustiveDependencies: a new sentence is brought into sight again
+	useEffect(() => {
+		box.current?.scrollIntoView?.({ block: "nearest" });
+	}, [text]);
+	return (
+		<div ref={box} role="alert" className="package-message">
+			<Notice tone="warning">{text}</Notice>
+		</div>
 	);
 }

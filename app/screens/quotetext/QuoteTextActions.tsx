@@ -13,10 +13,9 @@ function today(ms: number): string {
 	return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 }
 
-/** Copy text, Copy simple and Import on a quote's header, with a status line for the copies. */
+/** Copy text, Copy simple and Import on a quote's header; how a copy went goes on the status line. */
 export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 	const shell = useShell();
-	const [status, setStatus] = useState<{ text: string; failed: boolean } | null>(null);
 	const [importing, setImporting] = useState(false);
 	const copies = useRef(0);
 
@@ -25,7 +24,7 @@ export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 		const result = await copyQuote(quote, form, (text) => model.platform.copyText(text));
 		// A later copy's outcome is the one to show.
 		if (n !== copies.current) return;
-		setStatus(result.sentence ? { text: result.sentence, failed: !result.ok } : null);
+		if (result.sentence) model.onStatus(result.sentence);
 	};
 
 	const read = (text: string) => {
@@ -53,9 +52,6 @@ export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 			<button type="button" className="button" onClick={() => setImporting(true)}>
 				Import…
 			</button>
-			<span className={`quotetext-status${status?.failed ? " failed" : ""}`} role="status">
-				{status?.text ?? ""}
-			</span>
 			{importing ? (
 				<ImportDialog
 					read={read}
@@ -63,8 +59,9 @@ export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 					onImported={({ record }) => {
 						setImporting(false);
 						model.records.addDraft(record);
-						model.onStatus(imported(record.lines.length));
-						shell.navigate(`#/quotes/${encodeURIComponent(record.id)}`);
+						const path = `#/quotes/${encodeURIComponent(record.id)}`;
+						model.onStatus(imported(record.lines.length), path);
+						shell.navigate(path);
 					}}
 				/>
 			) : null}

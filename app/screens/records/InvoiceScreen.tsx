@@ -3,9 +3,7 @@ import type { AppModel } from "../../model/app-model";
 import { invoiceActions, invoiceSections } from "../registry";
 import { useShell } from "../shell-context";
 import { Slot } from "../widgets/Features";
-import { RetryNotice } from "../widgets/RetryNotice";
-import { Spinner } from "../widgets/Spinner";
-import { MissingDocument, useDocumentView } from "./DocumentFrame";
+import { MissingDocument, RefreshNotice, useDocumentView, WhenDetailed } from "./DocumentFrame";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
 import { calendarDate, paymentModeLabel } from "./labels";
 
@@ -18,7 +16,7 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 	const invoice = view.record?.kind === "invoice" ? view.record : null;
 	if (!invoice) return <MissingDocument kind="invoice" view={view} />;
 	const c = invoice.currency;
-	const detailed = invoice.lines.length > 0 || !view.loading;
+	const retry = () => void records.loadRecord("invoice", id, true);
 	return (
 		<article className="document" aria-busy={view.loading}>
 			<DocumentHeader
@@ -32,28 +30,32 @@ export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {
 					</div>
 				))}
 			/>
-			<RetryNotice notice={view.notice} onRetry={() => void records.loadRecord("invoice", id, true)} />
+			<RefreshNotice view={view} onRetry={retry} />
 			<section className="document-section" aria-label="Lines and totals">
-				{detailed ? (
+				<WhenDetailed kind="invoice" view={view} onRetry={retry}>
 					<DocumentLines record={invoice} layout={layout} picture={(l) => records.linePicture(l)} />
-				) : (
-					<Spinner label="Reading the invoice's lines…" showLabel />
-				)}
-				<DocumentTotals record={invoice}>
-					<div>
-						<dt>Paid</dt>
-						<dd>{price(invoice.total.minus(invoice.balance), c)}</dd>
-					</div>
-					<div className="grand">
-						<dt>Balance due</dt>
-						<dd>{price(invoice.balance, c)}</dd>
-					</div>
-				</DocumentTotals>
+					<DocumentTotals record={invoice}>
+						<div>
+							<dt>Paid</dt>
+							<dd>{price(invoice.total.minus(invoice.balance), c)}</dd>
+						</div>
+						<div className="grand">
+							<dt>Balance due</dt>
+							<dd>{price(invoice.balance, c)}</dd>
+						</div>
+					</DocumentTotals>
+				</WhenDetailed>
 			</section>
 			<section className="document-section" aria-labelledby={`payments-${invoice.id}`}>
 				<h2 id={`payments-${invoice.id}`}>Payments</h2>
 				{invoice.payments.length === 0 ? (
-					<p className="empty">{detailed ? "No payments recorded yet." : "Reading payments…"}</p>
+					<p className="empty">
+						{view.detailed
+							? "No payments recorded yet."
+							: view.notice && !view.loading
+								? "Kivelo couldn't read this invoice's payments."
+								: "Reading payments…"}
+					</p>
 				) : (
 					<ul className="payments">
 						{invoice.payments.map((p) => (

@@ -2,9 +2,7 @@ import type { AppModel } from "../../model/app-model";
 import { quoteActions, quoteLineExtras, quoteSections } from "../registry";
 import { useShell } from "../shell-context";
 import { Slot } from "../widgets/Features";
-import { RetryNotice } from "../widgets/RetryNotice";
-import { Spinner } from "../widgets/Spinner";
-import { MissingDocument, useDocumentView } from "./DocumentFrame";
+import { MissingDocument, RefreshNotice, useDocumentView, WhenDetailed } from "./DocumentFrame";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
 
 /** One quote: its lines, totals and state, then each feature's section. */
@@ -15,7 +13,7 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 
 	const quote = view.record?.kind === "quote" ? view.record : null;
 	if (!quote) return <MissingDocument kind="quote" view={view} />;
-	const hasLines = quote.lines.length > 0 || !view.loading;
+	const retry = () => void records.loadRecord("quote", id, true);
 	return (
 		<article className="document" aria-busy={view.loading}>
 			<DocumentHeader
@@ -29,9 +27,9 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 					</div>
 				))}
 			/>
-			<RetryNotice notice={view.notice} onRetry={() => void records.loadRecord("quote", id, true)} />
+			<RefreshNotice view={view} onRetry={retry} />
 			<section className="document-section" aria-label="Lines and totals">
-				{hasLines ? (
+				<WhenDetailed kind="quote" view={view} onRetry={retry}>
 					<DocumentLines
 						record={quote}
 						layout={layout}
@@ -47,10 +45,8 @@ export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {
 								: undefined
 						}
 					/>
-				) : (
-					<Spinner label="Reading the quote's lines…" showLabel />
-				)}
-				<DocumentTotals record={quote} />
+					<DocumentTotals record={quote} />
+				</WhenDetailed>
 			</section>
 			{quoteSections.map(({ id: slot, Component }) => (
 				<Slot key={slot}>
