@@ -404,9 +404,10 @@ describe("following a refund", () => {
 		const id = r.json.refund.id;
 		const close = (extra: Json) => k.act({ id, action: "close", reason: "Paid back by check", ...extra });
 		expect((await close({})).json.code).toBe("repaid_required");
-		expect((await close({ repaid: [{ paymentId: `${YEAR_OLD}-p1`, amount: "250" }] })).json.code).toBe(
-			"refund_body_invalid",
-		);
+		for (const amount of ["250", "1e2", "-1"]) {
+			const r = await close({ repaid: [{ paymentId: `${YEAR_OLD}-p1`, amount }] });
+			expect(r.json.code).toBe("refund_body_invalid");
+		}
 		const closed = await close({ repaid: [{ paymentId: `${YEAR_OLD}-p1`, amount: "249" }] });
 		expect(closed.json.refund).toMatchObject({ state: "closed", tenders: [{ repaid: "249.00" }] });
 		expect((await close({})).json.code).toBe("refund_not_in_review");

@@ -30,6 +30,7 @@ import { refusal } from "../kit";
 import { checkoutState, openInvoiceCheckout } from "./checkouts";
 import { controlRoutes } from "./refund-controls";
 import {
+	amountOf,
 	type Gone,
 	type PlanBody,
 	planFor,
@@ -365,9 +366,8 @@ function close(s: RefundStore, r: Refund, req: SandboxRequest, ctx: SandboxConte
 	for (const raw of Array.isArray(body.repaid) ? body.repaid : []) {
 		const d = (raw ?? {}) as Record<string, unknown>;
 		const t = tender(d.paymentId);
-		const amount =
-			typeof d.amount === "number" || typeof d.amount === "string" ? Money.parse(String(d.amount)) : null;
-		if (!t || !amount || amount.isNegative() || amount.gt(t.amount)) {
+		const amount = amountOf(d.amount);
+		if (!t || !amount || amount.gt(t.amount)) {
 			return invalid(
 				"Each repaid amount names a payment of this refund and is at most what goes back to it.",
 			);
