@@ -287,3 +287,81 @@ describe("asking about operations", () => {
 		expect(asks()).toBe(2);
 	});
 });
+
+describe("answers about review items", () => {
+	it("closes a finished claim's item and shows its sale, announcing how it ended", async () => {
+		const h = makeHarness();
+		h.c.show("review");
+		await h.answerReads([], [itemJson()]);
+		const act = h.c.act(ITEM, "finish_claim", "Taking it over");
+		await settle();
+		expect(h.c.busy.get(ITEM)).toBe("Finishing the claim…");
+		h.take("POST square-review").json200({
+			sale: claimedJson({ paymentId: "PAY-9" }),
+			operation: { key: KEY1, state: "succeeded" },
+		});
+		expect(await act).toBe(true);
+		expect(h.statuses).toContain("Claim finished");
+		expect(h.c.review?.items).toEqual([]);
+		expect(h.c.busy.size).toBe(0);
+	});
+
+	it("releases an undo without echo once both the item and the sale read as done", async () => {
+		const h = makeHarness();
+		h.c.show("review");
+		await h.answerReads([], [itemJson()]);
+		void h.c.act(ITEM, "undo_claim", "Wrong invoice");
+		await settle();
+		h.take("POST square-review").json200({ state: "claiming" });
+		await settle();
+		expect(h.c.busy.get(ITEM)).toBe(T.busyUnknown);
+		await h.answerReads([], [itemJson({ resolvedAt: 9 })]);
+		expect(h.c.busy.has(ITEM)).toBe(true);
+		void h.c.refresh();
+		await h.answerReads([saleJson({ paymentId: "PAY-9" })], []);
+		expect(h.c.busy.size).toBe(0);
+	});
+
+	it("follows a failed operation's changed record with a refresh, and an older Corvadel's silence with a legacy hold", async () => {
+		const h = makeHarness();
+		const { claim } = await claimStarted(h);
+		h.take("POST square-sales").fail("network");
+		await claim;
+		await h.answerReads([saleJson()]);
+		const reads = h.mem.transport.matching("/square-sales?").length;
+		h.take(`GET square-sales/operations/${KEY1}`).json200({
+			operation: { ...echo("failed"), result: { code: "expected_mismatch" } },
+		});
+		await settle();
+		expect(h.c.notices.get("PAY-1")).toBe(T.changed);
+		expect(h.c.busy.size).toBe(0);
+		expect(h.mem.transport.matching("/square-sales?").length).toBe(reads + 1);
+
+		const old = makeHarness();
+		old.c.show("review");
+		await old.answerReads(
+			[],
+			[itemJson({ kind: "payout", subject: { kind: "payout" }, actions: ["resolve"] })],
+		);
+		void old.c.act(ITEM, "resolve", "Paid back");
+		await settle();
+		old
+			.take("POST square-review")
+			.json200({ item: itemJson({ kind: "payout", subject: { kind: "payout" }, resolvedAt: 3 }) });
+		await old.answerReads([saleJson()], []);
+		expect(old.c.legacyKnown).toBe(true);
+		// An open list no longer shows a closed item, so only the user's Clear ends this one.
+		expect(old.c.busy.get(ITEM)).toBe(T.busyShownAsWas);
+		await pickerWithSale(old);
+		void old.c.claim("PAY-1");
+		await settle();
+		old.take("POST square-sales").fail("network");
+		await settle();
+		old.take("GET square-sales/operations/").respond({ status: 404 });
+		await settle();
+		expect(old.c.busy.get("PAY-1")).toBe(T.busyUnknown);
+		expect(old.c.held.get("PAY-1")?.operation).toBeNull();
+		expect(old.c.held.get("PAY-1")?.legacy?.confirmed).toBe(false);
+		expect(old.c.clearable("PAY-1")).toBe(true);
+	});
+});
