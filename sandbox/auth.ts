@@ -12,6 +12,13 @@ export const STAFF: readonly SandboxStaff[] = [
 	{ email: "dana.reyes@kivelo-cabinets.test", name: "Dana Reyes", override: true, payments: true },
 	{ email: "sam.ortiz@kivelo-cabinets.test", name: "Sam Ortiz", override: false, payments: true },
 	{ email: "lee.park@kivelo-cabinets.test", name: "Lee Park", override: false, payments: false },
+	{
+		email: "ines.moreau@kivelo-cabinets.test",
+		name: "Ines Moreau",
+		override: true,
+		maintainer: true,
+		payments: true,
+	},
 ];
 
 /** The Zoho Books organisations every staff member may choose. */

@@ -6,6 +6,8 @@ export interface StaffMember {
 	readonly name: string;
 	/** Allowed to refund, exchange and act on the review queue. */
 	readonly override: boolean;
+	/** A Corvadel maintainer: may finish, undo or settle a Square claim that stopped part way. */
+	readonly maintainer?: boolean;
 }
 
 export interface SandboxRequest {
@@ -33,6 +35,8 @@ export interface SandboxReply {
 	text?: string;
 	contentType?: string;
 	headers?: Record<string, string>;
+	/** No answer at all: the connection is closed, as when an answer is lost. */
+	drop?: boolean;
 }
 
 export interface LedgerEntry {

@@ -235,7 +235,7 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 			reply = refusal(500, "sandbox_error", "The sandbox failed on this request.");
 		}
 		// The lost answer: the work is done, the answer never arrives.
-		if (fault?.fault === "drop") return void req.socket.destroy();
+		if (fault?.fault === "drop" || reply.drop) return void req.socket.destroy();
 		send(res, reply, extra);
 	}
 
@@ -277,7 +277,12 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 }
 
 function staffOf(m: StaffMember): StaffMember {
-	return { email: m.email, name: m.name, override: m.override };
+	return {
+		email: m.email,
+		name: m.name,
+		override: m.override,
+		...(m.maintainer ? { maintainer: true } : {}),
+	};
 }
 
 function readBody(req: IncomingMessage): Promise<Uint8Array | null> {

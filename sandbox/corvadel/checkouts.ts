@@ -2,6 +2,7 @@
 // operation key, at most one open checkout per quote, start records by key, and test controls
 // that take the Register payment, send a sale to review or make a Corvadel without start records.
 import { randomUUID } from "node:crypto";
+import { Money } from "../../app/core/money";
 import { organizationOf } from "../auth";
 import type { RouteTable, SandboxContext, SandboxReply, SandboxRequest, SeedQuote } from "../kit";
 import { refusal } from "../kit";
@@ -364,6 +365,64 @@ export function checkoutState(ctx: SandboxContext, id: string): State | undefine
 	const c = s.checkouts.get(id);
 	if (c) carryOn(s, c, ctx);
 	return c?.state;
+}
+
+/** What the Square review queue shows of a checkout. */
+export interface CheckoutSummary {
+	readonly id: string;
+	readonly org: string;
+	readonly kind: "quote" | "invoice";
+	readonly number: string;
+	readonly customerName: string;
+	readonly currency: string;
+	readonly charge: string;
+	readonly state: State;
+	/** Milliseconds. */
+	readonly updatedAt: number;
+	readonly problem: string | null;
+}
+
+function summary(c: Checkout): CheckoutSummary {
+	const { id, org, kind, number, customerName, currency, charge, state, problem } = c;
+	return {
+		id,
+		org,
+		kind,
+		number,
+		customerName,
+		currency,
+		charge,
+		state,
+		problem,
+		updatedAt: Date.parse(c.updatedAt),
+	};
+}
+
+/** Every checkout of the organisation now in review. */
+export function checkoutsInReview(ctx: SandboxContext, org: string): CheckoutSummary[] {
+	return [...store(ctx).checkouts.values()].filter((c) => c.org === org && c.state === "review").map(summary);
+}
+
+export function checkoutSummary(ctx: SandboxContext, id: string): CheckoutSummary | undefined {
+	const c = store(ctx).checkouts.get(id);
+	return c ? summary(c) : undefined;
+}
+
+/**
+ * Closes a checkout from the review queue: its Register invoice is cancelled and the quote freed,
+ * unless Square collected the whole charge, which keeps the sale (completed).
+ */
+export function closeReviewedCheckout(ctx: SandboxContext, id: string): CheckoutSummary | undefined {
+	const s = store(ctx);
+	const c = s.checkouts.get(id);
+	if (c?.state !== "review") return c ? summary(c) : undefined;
+	const paid = c.payment ? Money.parse(c.payment.amount) : null;
+	const charge = Money.parse(c.charge);
+	c.state = paid && charge && paid.gte(charge) ? "completed" : "cancelled";
+	c.updatedAt = stamp(s, ctx);
+	for (const entry of s.starts.values()) if (entry.checkoutId === c.id) entry.state = "ready";
+	ctx.ledger.record("checkout.closed", { checkoutId: c.id, organizationId: c.org, state: c.state });
+	return summary(c);
 }
 
 function act(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
