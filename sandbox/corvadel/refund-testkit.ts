@@ -1,6 +1,7 @@
 // A sandbox with the refunds and checkouts over real HTTP, signed in as the store's staff, for
 // the refund tests.
-import { type Sandbox, startSandbox } from "../server";
+import type { Sandbox } from "../server";
+import { type Call, type Json, signedInSandbox } from "../test-http";
 import { routes as checkouts } from "./checkouts";
 import { routes as refunds } from "./refunds";
 
@@ -19,18 +20,12 @@ export const OWING_QUOTE = "481500000031045";
 /** Priya Lindqvist's smaller vanity, against her cash sale. */
 export const SMALLER_QUOTE = "481500000031048";
 
-const PASSWORD = "test-password";
-
-// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely; the app's readers check them
-export type Json = Record<string, any>;
+export type { Json };
 
 export interface RefundKit {
 	readonly sandbox: Sandbox;
 	readonly tokens: { dana: string; sam: string };
-	call(
-		path: string,
-		init?: { method?: string; body?: unknown; token?: string },
-	): Promise<{ status: number; json: Json }>;
+	readonly call: Call;
 	plan(body: Json, token?: string): Promise<{ status: number; json: Json }>;
 	start(body: Json, token?: string): Promise<{ status: number; json: Json }>;
 	list(invoiceId?: string, token?: string): Promise<{ status: number; json: Json }>;
@@ -40,39 +35,10 @@ export interface RefundKit {
 }
 
 export async function refundKit(): Promise<RefundKit> {
-	const sandbox = await startSandbox({
-		port: 0,
-		appOrigin: "http://127.0.0.1:5173",
-		modules: [checkouts, refunds],
-		controls: true,
-		password: PASSWORD,
+	const { sandbox, call, tokens } = await signedInSandbox([checkouts, refunds], {
+		dana: "dana.reyes",
+		sam: "sam.ortiz",
 	});
-	const call: RefundKit["call"] = async (path, init = {}) => {
-		const headers: Record<string, string> = {};
-		if (init.token) headers.Authorization = `Bearer ${init.token}`;
-		if (init.body !== undefined) headers["Content-Type"] = "application/json";
-		const r = await fetch(`${sandbox.url}${path}`, {
-			method: init.method ?? "GET",
-			headers,
-			body: init.body === undefined ? undefined : JSON.stringify(init.body),
-		});
-		const text = await r.text();
-		let json: Json | null = null;
-		try {
-			json = text ? (JSON.parse(text) as Json) : null;
-		} catch {
-			// A status fault answers plain text.
-		}
-		return { status: r.status, json: json as Json };
-	};
-	const signIn = async (who: string) =>
-		(
-			await call("/api/kivelo/sign-in", {
-				method: "POST",
-				body: { email: `${who}@kivelo-cabinets.test`, password: PASSWORD },
-			})
-		).json.token as string;
-	const tokens = { dana: await signIn("dana.reyes"), sam: await signIn("sam.ortiz") };
 	const post =
 		(path: string) =>
 		(body: Json, token: string = tokens.dana) =>
