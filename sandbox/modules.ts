@@ -3,6 +3,7 @@ import { routes as account } from "./corvadel/account";
 import { routes as checkouts } from "./corvadel/checkouts";
 import { routes as packages } from "./corvadel/packages";
 import { routes as refunds } from "./corvadel/refunds";
+import { routes as square } from "./corvadel/square";
 import { routes as zoho } from "./corvadel/zoho";
 import type { RouteModule } from "./kit";
 
@@ -12,5 +13,6 @@ export const modules: RouteModule[] = [
 	checkouts,
 	packages,
 	refunds,
+	square,
 	zoho,
 ];
