@@ -26,6 +26,9 @@ describe("answers lost and refusals that did nothing", () => {
 		const resent = await kit.claim(body);
 		expect(resent.json).toMatchObject({ sale: { state: "claimed" }, operation: { replayed: true } });
 		expect(claims()).toHaveLength(1);
+		const [one, two, ...more] = squareHooks(kit.sandbox).arrivals("10101", body.operationKey.toUpperCase());
+		expect(one).toMatch(/^[0-9a-f]{64}$/);
+		expect([two, more]).toEqual([one, []]);
 	});
 
 	it.each([
@@ -49,6 +52,7 @@ describe("answers lost and refusals that did nothing", () => {
 			expect((await operation(body.operationKey)).json.code).toBe("operation_unknown");
 			await kit.control("settings", Object.fromEntries(Object.keys(setting).map((k) => [k, false])));
 			const later = await send();
+			expect(squareHooks(kit.sandbox).arrivals("10101", body.operationKey)).toHaveLength(2);
 			expect(later.status).toBe(200);
 			expect(later.json.operation).toMatchObject({ state: "succeeded", replayed: false });
 		},

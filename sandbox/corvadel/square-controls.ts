@@ -3,7 +3,7 @@ import { randomUUID } from "node:crypto";
 import { organizationOf } from "../auth";
 import type { RouteTable, SandboxContext, SandboxRequest } from "../kit";
 import { refusal } from "../kit";
-import { releaseHeld, whenHeld } from "./square-operations";
+import { opKey, releaseHeld, whenHeld } from "./square-operations";
 import { fee } from "./square-seed";
 import { itemWire, type Sale, type SquareSettings, saleWire, squareStore } from "./square-store";
 
@@ -178,6 +178,8 @@ export interface SquareHooks {
 	whenHeld(count?: number): Promise<void>;
 	release(): number;
 	discard(): number;
+	/** A digest of the bytes of every claim or action body sent under the key, in order. */
+	arrivals(organizationId: string, operationKey: string): readonly string[];
 }
 
 export function squareHooks(sandbox: Pick<SandboxContext, "state">): SquareHooks {
@@ -193,5 +195,6 @@ export function squareHooks(sandbox: Pick<SandboxContext, "state">): SquareHooks
 		whenHeld: (count = 1) => whenHeld(s(), count),
 		release: () => releaseHeld(s(), true),
 		discard: () => releaseHeld(s(), false),
+		arrivals: (org, key) => [...(s().arrivals.get(opKey(org, key)) ?? [])],
 	};
 }

@@ -1,5 +1,6 @@
 // Claims and review actions done at most once per organisation and operation key: the table of
 // operations, replays, reused keys, runs still going, the echo, and the hold that tests use.
+import { createHash } from "node:crypto";
 import { organizationOf } from "../auth";
 import type { SandboxContext, SandboxReply, SandboxRequest, StaffMember } from "../kit";
 import { refusal } from "../kit";
@@ -82,7 +83,7 @@ function canonical(value: unknown): string {
 	return JSON.stringify(value);
 }
 
-const opKey = (org: string, key: string) => `${org}\u0000${key.toLowerCase()}`;
+export const opKey = (org: string, key: string) => `${org}\u0000${key.toLowerCase()}`;
 
 export function operationOf(s: SquareStore, org: string, key: string): Operation | undefined {
 	return s.operations.get(opKey(org, key));
@@ -162,6 +163,11 @@ export async function send(
 			"sandbox_not_durable",
 			"The sandbox got this before its key was saved on the device.",
 		);
+	}
+	if (typeof given === "string") {
+		const seen = s.arrivals.get(opKey(org, given)) ?? [];
+		seen.push(createHash("sha256").update(req.rawBody).digest("hex"));
+		s.arrivals.set(opKey(org, given), seen);
 	}
 	if (s.settings.maintenance) return refusal(503, MAINTENANCE_CODE, MAINTENANCE);
 	if (given === undefined || !s.settings.keepOperations) {

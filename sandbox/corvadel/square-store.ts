@@ -139,6 +139,8 @@ export interface SquareStore {
 	readonly payouts: Payout[];
 	/** By organisation and lower-case operation key. */
 	readonly operations: Map<string, Operation>;
+	/** By organisation and lower-case key: a digest of every body that arrived under it, kept or not. */
+	readonly arrivals: Map<string, string[]>;
 	/** Checkout ID to the review item made for it. */
 	readonly checkoutItems: Map<string, string>;
 	settings: SquareSettings;
@@ -156,6 +158,7 @@ export function squareStore(ctx: Pick<SandboxContext, "state">): SquareStore {
 		items: new Map(seedItems().map((i) => [i.id, i])),
 		payouts: seedPayouts(),
 		operations: new Map(),
+		arrivals: new Map(),
 		checkoutItems: new Map(),
 		settings: {
 			keepOperations: true,

@@ -41,7 +41,9 @@
 //     operation_in_progress) and before its work; `whenHeld(n)`, then `release()` (the work is
 //     done; the answer goes out unless the client has gone) or `discard()` (as if it never
 //     arrived: nothing done, nothing kept, no answer). With stage "after" the work is done first
-//     and `discard()` loses only the answer.
+//     and `discard()` loses only the answer. Release or discard what is held before a reset.
+//   arrivals(organizationId, key): a digest of the bytes of every body sent under the key, kept
+//     or refused, so a test can see that a resend was byte for byte the first send.
 // The ledger has "square.claim" and "square.action" for every claim and action performed, with
 // its operationKey; "checkout.closed" when a checkout item is resolved.
 import { organizationOf } from "../auth";
