@@ -139,7 +139,7 @@ describe("claims and actions", () => {
 		expect(again.echo?.replayed).toBe(true);
 		const read = await readOperation(dana, ORG, fields.operationKey.toUpperCase(), yes);
 		expect(read).toMatchObject({ state: "succeeded", status: 200 });
-		expect((read.result?.sale as { state: string }).state).toBe("claimed");
+		expect(read.result?.sale).toMatchObject({ state: "claimed" });
 		expect(k.sandbox.ledger.list("square.claim")).toHaveLength(1);
 	});
 
