@@ -69,6 +69,8 @@ export interface Harness {
 	signIn(page: Page, email: string, password?: string): Promise<void>;
 	/** axe's violations as "rule: target" lines; empty when clean. */
 	axe(page: Page): Promise<string[]>;
+	/** Clicks one of a quote's header buttons, opening More first where the phone keeps it there. */
+	quoteAction(page: Page, name: string | RegExp): Promise<void>;
 	/** Resolves once the service worker is active and has cached the app. */
 	waitForOffline(page: Page): Promise<void>;
 	/** Stops the sandbox and the app server early (the offline test); `close` still cleans up. */
@@ -208,6 +210,15 @@ export async function startHarness(options: { build?: BuildEnv } = {}): Promise<
 			await form.getByLabel("Password").fill(password);
 			await form.getByRole("button", { name: "Sign in" }).click();
 			await page.getByRole("button", { name: "Sign out" }).waitFor();
+		},
+		async quoteAction(page, name) {
+			const button = page
+				.locator(".document-actions")
+				.getByRole("button", { name, exact: typeof name === "string" });
+			if (!(await button.isVisible())) {
+				await page.locator(".document-actions").getByRole("button", { name: /^More/ }).click();
+			}
+			await button.click();
 		},
 		async axe(page) {
 			const results = await new AxeBuilder({ page }).analyze();

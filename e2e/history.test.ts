@@ -80,7 +80,7 @@ describe.each([
 	it("Back closes a dialog on the quote, the import and the cancel confirmation, one at a time", async () => {
 		const { page, context } = await h.newPage({ viewport });
 		await intoQuote(page);
-		await page.getByRole("button", { name: /^Import/ }).click();
+		await h.quoteAction(page, /^Import/);
 		await page.getByRole("dialog", { name: "Import a quote" }).waitFor();
 		await back(page);
 		await page.getByRole("dialog", { name: "Import a quote" }).waitFor({ state: "detached" });

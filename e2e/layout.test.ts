@@ -166,7 +166,7 @@ describe.each([320, 390, 430])("at %i px wide", (width) => {
 		await expectWhole(page, "a package of three quotes");
 
 		await h.open(page, `#/quotes/${QUOTE.id}`);
-		await page.getByRole("button", { name: /Import/ }).click();
+		await h.quoteAction(page, /^Import/);
 		const dialog = page.getByRole("dialog", { name: "Import a quote" });
 		await dialog.getByLabel("Quote text").fill(`Quote for Ada\n\n${"X".repeat(120)}\n\nTotal: $6.00`);
 		await dialog.getByRole("button", { name: "Import", exact: true }).click();

@@ -36,7 +36,8 @@ describe("a package's message", () => {
 		await h.open(page, `#/quotes/${QUOTES[0]!.id}`);
 		await page.getByRole("button", { name: "Combine quotes…" }).click();
 		const sheet = page.getByRole("dialog", { name: "Quote package" });
-		for (const q of QUOTES.slice(1)) await sheet.getByRole("checkbox", { name: new RegExp(q.number) }).check();
+		for (const q of QUOTES.slice(1))
+			await sheet.getByRole("checkbox", { name: new RegExp(q.number) }).check();
 		const field = sheet.getByLabel("Gift card number");
 		await field.fill("0000");
 		await sheet.getByRole("button", { name: "Find gift card" }).click();
@@ -58,7 +59,7 @@ describe("the status line", () => {
 		const { page, context } = await h.newPage({ viewport: PHONE });
 		await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.appURL });
 		await h.open(page, `#/quotes/${QUOTES[0]!.id}`);
-		await page.getByRole("button", { name: "Copy text" }).click();
+		await h.quoteAction(page, "Copy text");
 		await statusLine(page).getByText("Quote copied as text.").waitFor();
 
 		await h.open(page, `#/quotes/${QUOTES[1]!.id}`);
@@ -66,17 +67,21 @@ describe("the status line", () => {
 		await expect(statusLine(page).textContent()).resolves.toBe("");
 
 		// An import speaks of the new draft, and the copy's status doesn't follow it there.
-		await page.getByRole("button", { name: "Copy text" }).click();
+		await h.quoteAction(page, "Copy text");
 		await statusLine(page).getByText("Quote copied as text.").waitFor();
 		const text = await page.evaluate(() => navigator.clipboard.readText());
-		await page.getByRole("button", { name: /^Import/ }).click();
+		await h.quoteAction(page, /^Import/);
 		const dialog = page.getByRole("dialog", { name: "Import a quote" });
 		await dialog.getByLabel("Quote text").fill(text);
 		await dialog.getByRole("button", { name: "Import", exact: true }).click();
 		await page.getByRole("heading", { level: 1, name: /^Quote DRAFT-/ }).waitFor();
-		await statusLine(page).getByText(/^Imported/).waitFor();
+		await statusLine(page)
+			.getByText(/^Imported/)
+			.waitFor();
 		await expect(statusLine(page).getByText("Quote copied as text.").count()).resolves.toBe(0);
-		await statusLine(page).getByText(/^Imported/).waitFor({ state: "detached", timeout: 20_000 });
+		await statusLine(page)
+			.getByText(/^Imported/)
+			.waitFor({ state: "detached", timeout: 20_000 });
 		await context.close();
 	});
 });

@@ -31,12 +31,12 @@ describe.each([
 		const before = await shownLines(page);
 		expect(await h.axe(page)).toEqual([]);
 
-		await page.getByRole("button", { name: "Copy text" }).click();
+		await h.quoteAction(page, "Copy text");
 		await page.getByRole("status").filter({ hasText: "Quote copied as text." }).waitFor();
 		const text = await page.evaluate(() => navigator.clipboard.readText());
 		expect(text.split("\n")[0]).toMatch(/^Quote for /);
 
-		await page.getByRole("button", { name: "Import…" }).click();
+		await h.quoteAction(page, "Import…");
 		const dialog = page.getByRole("dialog", { name: "Import a quote" });
 		await dialog.getByLabel("Quote text").fill(text);
 		expect(await h.axe(page)).toEqual([]);
@@ -51,7 +51,7 @@ describe.each([
 		const { page, context } = await h.newPage({ viewport });
 		await h.open(page, `#/quotes/${QUOTE.id}`);
 		await page.getByRole("heading", { level: 1, name: `Quote ${QUOTE.number}` }).waitFor();
-		await page.getByRole("button", { name: "Import…" }).click();
+		await h.quoteAction(page, "Import…");
 		const dialog = page.getByRole("dialog", { name: "Import a quote" });
 		await dialog.getByLabel("Quote text").fill("Quote for Ada\n\n2 × B36 @ $343.00\nTotal: $686.00\n");
 		await dialog.getByRole("button", { name: "Import", exact: true }).click();
@@ -61,7 +61,10 @@ describe.each([
 		await dialog.getByRole("button", { name: "Cancel" }).click();
 		await dialog.waitFor({ state: "detached" });
 		expect(page.url()).toContain(`#/quotes/${QUOTE.id}`);
-		await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe("Import…");
+		// On the phone Import sits behind More, which takes the focus back once the menu has closed.
+		await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toMatch(
+			_layout === "phone" ? /^More/ : /^Import…$/,
+		);
 		await context.close();
 	});
 });

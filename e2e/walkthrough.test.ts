@@ -50,13 +50,15 @@ describe.each([
 			[/^Combine quotes/, "Quote package"],
 			[/^Import/, "Import a quote"],
 		] as const) {
-			const button = page.getByRole("button", { name: opener });
-			await button.click();
+			await h.quoteAction(page, opener);
 			await page.getByRole("dialog", { name: dialog }).waitFor();
 			expect(await h.axe(page), dialog).toEqual([]);
 			await page.keyboard.press("Escape");
 			await expect(page.getByRole("dialog", { name: dialog }).count()).resolves.toBe(0);
-			await expect(hasFocus(button), dialog).resolves.toBe(true);
+			// An opener behind the phone's More gives the focus to More, the menu being closed.
+			const opened = page.getByRole("button", { name: opener });
+			const back = (await opened.isVisible()) ? opened : page.getByRole("button", { name: /^More/ });
+			await expect(hasFocus(back), dialog).resolves.toBe(true);
 		}
 
 		await h.open(page, "#/quotes/no-such-quote");

@@ -9,6 +9,7 @@ import { PaymentAccess } from "../designer/payment-access";
 import type { PackageController } from "../packages/controller";
 import type { Platform, TimerHandle, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
+import { QuoteDraftsFile } from "../records/drafts";
 import type { RefundController } from "../refunds/controller";
 import type { SquareSalesController } from "../square/controller";
 import type { QuoteStock } from "../stock/quote-stock";
@@ -142,6 +143,7 @@ export class AppModel {
 			signedOut: (zoho, message) => {
 				if (zoho === this.payments.zoho) this.settings.endSignIn(message);
 			},
+			draftsFile: new QuoteDraftsFile(this.stores.files),
 		});
 
 		this.settings.start();

@@ -4,9 +4,10 @@
 import { errorSentence, isCancellation, PaymentError } from "../core/errors";
 import { accountKey, type PaymentAccess } from "../designer/payment-access";
 import type { DemoStore } from "../records/demo";
+import { isDraftID, type QuoteDraftsFile } from "../records/drafts";
 import type { DocumentLine, DocumentRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "../records/types";
 import type { ZohoRecordsClient } from "../records/zoho-client";
-import { noRecord, RECORDS_CHOOSE_ORGANIZATION, RECORDS_SIGN_IN } from "./texts";
+import { NO_DRAFT, noRecord, RECORDS_CHOOSE_ORGANIZATION, RECORDS_SIGN_IN } from "./texts";
 
 export type RecordKind = "quote" | "invoice";
 export type ListFilter = "all" | "quotes" | "invoices";
@@ -17,6 +18,8 @@ export interface RecordsOptions {
 	readonly notify: () => void;
 	/** A read answered that the sign-in ended; `zoho` is the connection it used. */
 	readonly signedOut: (zoho: unknown, message: string) => void;
+	/** Where the quotes made on this device are kept; without it they last until the app closes. */
+	readonly draftsFile?: QuoteDraftsFile;
 }
 
 export interface ListView {
@@ -75,13 +78,15 @@ export class RecordsController {
 	private readonly details = new Map<string, DocumentRecord>();
 	private readonly loadingDetails = new Set<string>();
 	private readonly notices = new Map<string, string>();
-	private readonly drafts: QuoteRecord[] = [];
+	private drafts: QuoteRecord[];
 	private items: ItemRecord[] = [];
 	private itemsState: "none" | "loading" | "loaded" | "failed" = "none";
 	private itemsNotice: string | null = null;
 	catalogSearch = "";
 
-	constructor(private readonly o: RecordsOptions) {}
+	constructor(private readonly o: RecordsOptions) {
+		this.drafts = o.draftsFile?.read() ?? [];
+	}
 
 	/** What the records belong to: the demo, or the sign-in and organisation. */
 	get accountKey(): string {
@@ -133,12 +138,27 @@ export class RecordsController {
 		this.o.notify();
 	}
 
-	/** A quote made on this device (imported from text, for one), shown beside the store's. */
-	addDraft(quote: QuoteRecord): void {
+	/**
+	 * A quote made on this device (imported from text, for one), shown beside the store's and kept
+	 * in the device's drafts file. Answers false when the file couldn't keep it: it then lasts
+	 * until the app closes.
+	 */
+	addDraft(quote: QuoteRecord): Promise<boolean> {
 		const i = this.drafts.findIndex((d) => d.id === quote.id);
-		if (i >= 0) this.drafts[i] = quote;
-		else this.drafts.unshift(quote);
+		this.drafts = i >= 0 ? this.drafts.map((d, at) => (at === i ? quote : d)) : [quote, ...this.drafts];
 		this.o.notify();
+		return this.keepDrafts();
+	}
+
+	/** Deletes a draft of this device for good. */
+	deleteDraft(id: string): Promise<boolean> {
+		this.drafts = this.drafts.filter((d) => d.id !== id);
+		this.o.notify();
+		return this.keepDrafts();
+	}
+
+	private keepDrafts(): Promise<boolean> {
+		return this.o.draftsFile?.write(this.drafts) ?? Promise.resolve(false);
 	}
 
 	list(): ListView {
@@ -194,9 +214,18 @@ export class RecordsController {
 		const k = `${kind}/${id}`;
 		const draft = kind === "quote" ? this.drafts.find((d) => d.id === id) : undefined;
 		if (draft) return { record: draft, detailed: true, loading: false, notice: null, message: null };
+		// A draft never reached Zoho, so one that is gone is missing here, not in Books.
+		if (kind === "quote" && isDraftID(id))
+			return { record: null, detailed: false, loading: false, notice: NO_DRAFT, message: null };
 		if (this.o.payments.isDemo) {
 			const record = (kind === "quote" ? this.o.demo.quote(id) : this.o.demo.invoice(id)) ?? null;
-			return { record, detailed: true, loading: false, notice: record ? null : noRecord(kind), message: null };
+			return {
+				record,
+				detailed: true,
+				loading: false,
+				notice: record ? null : noRecord(kind),
+				message: null,
+			};
 		}
 		const message = this.unavailable();
 		if (message) return { record: null, detailed: false, loading: false, notice: null, message };
@@ -218,7 +247,7 @@ export class RecordsController {
 		if (!from) return;
 		const { zoho, org } = from;
 		if (this.loadingDetails.has(k) || (this.details.has(k) && !force)) return;
-		if (this.drafts.some((d) => d.id === id)) return;
+		if (kind === "quote" && isDraftID(id)) return;
 		const epoch = this.epoch;
 		this.loadingDetails.add(k);
 		this.notices.delete(k);
@@ -240,12 +269,10 @@ export class RecordsController {
 		}
 	}
 
-	/** Every quote known now, whatever the list's search and filter say (a package picks among them). */
+	/** Every saved quote known now, whatever the list's search and filter say (a package picks among them). */
 	quoteRecords(): QuoteRecord[] {
 		this.sync();
-		return this.o.payments.isDemo
-			? [...this.drafts, ...this.o.demo.quotes]
-			: [...this.drafts, ...this.quotes];
+		return this.o.payments.isDemo ? [...this.o.demo.quotes] : [...this.quotes];
 	}
 
 	/** The quote (with lines) other features work on, when it is at hand. */

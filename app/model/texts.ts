@@ -29,3 +29,11 @@ export function noRecord(kind: "quote" | "invoice"): string {
 export function linesUnread(kind: "quote" | "invoice"): string {
 	return `Kivelo couldn't read this ${kind}'s lines.`;
 }
+
+export const NO_DRAFT =
+	"This draft isn't on this device. It may have been deleted here, or made on another device.";
+export const DRAFT_NOT_KEPT =
+	"Kivelo couldn't keep this draft on the device, so it lasts until Kivelo closes.";
+export const DRAFT_DELETED = "Draft deleted from this device.";
+export const DRAFT_NOT_DELETED =
+	"Kivelo couldn't take the draft out of the device's file, so it comes back when Kivelo opens again.";

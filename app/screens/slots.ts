@@ -24,6 +24,13 @@ export interface LineSlotProps {
 export interface Section<P> {
 	readonly id: string;
 	readonly Component: ComponentType<P>;
+	/**
+	 * Also drawn on a quote made on this device. Off unless said: a draft never reached Zoho, so
+	 * payments, packages and refunds have nothing to work on.
+	 */
+	readonly drafts?: boolean;
+	/** "menu": a quote's lesser action, which the phone puts behind More. */
+	readonly phone?: "menu";
 }
 
 /** A full-height sheet on phones, a pane of the side panel on the desktop. */

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import type { QuoteImport } from "../../quotetext/actions";
 import { useDialogFocus } from "../widgets/useDialogFocus";
 
@@ -35,7 +36,8 @@ export function ImportDialog({ read, onImported, onClose }: ImportDialogProps) {
 		else setError((e) => ({ message: result.message, serial: (e?.serial ?? 0) + 1 }));
 	};
 
-	return (
+	// Drawn at the end of the page, so a closed menu or a hidden pane around its opener can't hide it.
+	return createPortal(
 		<dialog
 			ref={dialog}
 			className="quotetext-dialog"
@@ -92,6 +94,7 @@ export function ImportDialog({ read, onImported, onClose }: ImportDialogProps) {
 					</button>
 				</div>
 			</form>
-		</dialog>
+		</dialog>,
+		document.body,
 	);
 }

@@ -1,7 +1,9 @@
 import { useRef, useState } from "react";
 import { uuid } from "../../core/ids";
+import { DRAFT_NOT_KEPT } from "../../model/texts";
 import { type CopyForm, copyQuote, importQuote } from "../../quotetext/actions";
 import { imported } from "../../quotetext/texts";
+import { DRAFT_ID_PREFIX } from "../../records/drafts";
 import { useShell } from "../shell-context";
 import type { QuoteSlotProps } from "../slots";
 import { ImportDialog } from "./ImportDialog";
@@ -32,7 +34,7 @@ export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 		const id = uuid(() => p.randomUUID());
 		const org = model.payments.isDemo ? model.demo.organization.id : (model.payments.organization?.id ?? "");
 		return importQuote(text, {
-			id: `draft-${id}`,
+			id: `${DRAFT_ID_PREFIX}${id}`,
 			number: `DRAFT-${id.slice(0, 6).toUpperCase()}`,
 			organizationID: org,
 			date: today(p.clock.now()),
@@ -58,8 +60,10 @@ export function QuoteTextActions({ model, quote }: QuoteSlotProps) {
 					onClose={() => setImporting(false)}
 					onImported={({ record }) => {
 						setImporting(false);
-						model.records.addDraft(record);
 						const path = `#/quotes/${encodeURIComponent(record.id)}`;
+						void model.records.addDraft(record).then((kept) => {
+							if (!kept) model.onStatus(DRAFT_NOT_KEPT, path);
+						});
 						model.onStatus(imported(record.lines.length), path);
 						shell.navigate(path);
 					}}

@@ -5,4 +5,6 @@ import type { QuoteSlotProps, Section } from "../slots";
 export const quoteTextActions: Section<QuoteSlotProps> = {
 	id: "quotetext",
 	Component: later(() => import("./QuoteTextActions"), "QuoteTextActions"),
+	drafts: true,
+	phone: "menu",
 };

@@ -108,7 +108,8 @@ export function RecordList({
 										<StateBadge tone={tone}>{label}</StateBadge>
 									</span>
 									<span className="record-meta">
-										{r.kind === "quote" ? "Quote" : "Invoice"} · {calendarDate(r.date)}
+										{r.source === "draft" ? "Draft on this device" : r.kind === "quote" ? "Quote" : "Invoice"}{" "}
+										· {calendarDate(r.date)}
 									</span>
 								</a>
 							</li>

@@ -1,4 +1,5 @@
 import { type ReactNode, useId, useRef } from "react";
+import { createPortal } from "react-dom";
 import { useDialogFocus } from "./useDialogFocus";
 
 export interface AlertDialogProps {
@@ -43,7 +44,8 @@ export function AlertDialog(props: AlertDialogProps) {
 		</button>
 	);
 
-	return (
+	// Drawn at the end of the page, so a closed menu or a hidden pane around its opener can't hide it.
+	return createPortal(
 		<dialog
 			ref={dialog}
 			className="alert-dialog"
@@ -74,6 +76,7 @@ export function AlertDialog(props: AlertDialogProps) {
 				</button>
 				{cancelLast ? cancelButton : null}
 			</div>
-		</dialog>
+		</dialog>,
+		document.body,
 	);
 }

@@ -29,6 +29,10 @@ export function trapTab(event: KeyboardEvent | React.KeyboardEvent, root: HTMLEl
 export function rememberFocus(doc: Document): () => void {
 	const before = doc.activeElement as HTMLElement | null;
 	return () => {
-		if (before?.isConnected) before.focus();
+		if (!before?.isConnected) return;
+		// An opener that went behind a closed disclosure (a menu's More) gives way to its button.
+		const folded = before.closest<HTMLElement>("[hidden]");
+		const toggle = folded?.id ? doc.querySelector<HTMLElement>(`[aria-controls="${folded.id}"]`) : null;
+		(folded ? toggle : before)?.focus();
 	};
 }
