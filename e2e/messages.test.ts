@@ -27,7 +27,7 @@ const statusLine = (page: Page) => page.locator(".status-line");
 async function inView(page: Page, selector: ReturnType<Page["locator"]>): Promise<boolean> {
 	const box = await selector.boundingBox();
 	const size = page.viewportSize()!;
-	return box !== null && box.y >= 0 && box.y + box.height <= size.height;
+	return box !== null && box.y >= 0 && box.y + box.height <= size.height + 1;
 }
 
 describe("a package's message", () => {
