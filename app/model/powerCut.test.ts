@@ -5,6 +5,9 @@ import { describe, expect, it } from "vitest";
 import { CaptureTokenStore } from "../capture/tokens";
 import { DEMO_CHECKOUTS_FILE, DemoCheckoutService, DemoCheckoutsFile } from "../checkout/demo";
 import { Money } from "../core/money";
+import { DEMO_REFUNDS_FILE, DemoRefundService, DemoRefundsFile } from "../refunds/demo";
+import { make } from "../refunds/draft";
+import { REFUND_STARTS_FILE, RefundStartsFile } from "../refunds/starts";
 import { StoresBundle } from "../storage/bundle";
 import type { DeviceFileStore } from "../storage/deviceFileStore";
 import { crashRun, type FileKind } from "../storage/fixtures/crashRuns";
@@ -100,6 +103,58 @@ const kinds: FileKind[] = [
 					if (content === null) return files.exists(DEMO_CHECKOUTS_FILE) ? "damaged" : null;
 					const n = DemoCheckoutService.fromJSON(content).checkouts.length;
 					return JSON.stringify(content) === JSON.stringify(demoService(n).toJSON()) ? n : "damaged";
+				},
+			};
+		},
+	},
+	{
+		name: "refund starts",
+		file: REFUND_STARTS_FILE,
+		durable: true,
+		open(files) {
+			const starts = new RefundStartsFile(files, (path) => files.folder.readTextByPath(path));
+			return {
+				async write(n) {
+					await starts.save({ [JSON.stringify(["org", "dana@x.test", "inv-1"])]: `request-${n}` });
+					if (!(await starts.written())) throw new Error("not durable");
+				},
+				async read() {
+					let notes: Record<string, unknown> | null;
+					try {
+						notes = starts.load();
+					} catch {
+						return "damaged";
+					}
+					if (notes === null) return null;
+					const m = /^request-(\d+)$/.exec(String(Object.values(notes)[0]));
+					return m ? Number(m[1]) : "damaged";
+				},
+			};
+		},
+	},
+	{
+		name: "demo refunds",
+		file: DEMO_REFUNDS_FILE,
+		durable: false,
+		open(files) {
+			const demo = new DemoRefundsFile(files);
+			const service = (n: number) => {
+				const s = new DemoRefundService();
+				for (let i = 1; i <= n; i++) {
+					const invoice = { id: `inv-${i}`, number: `INV-${i}`, currency: "USD", total: Money.of(10 * i) };
+					const draft = make(invoice.id, `00000000-0000-4000-8000-${String(i).padStart(12, "0")}`);
+					draft.charges = Money.of(i);
+					s.start(invoice, draft, s.plan(invoice, draft, null), clock.now());
+				}
+				return s;
+			};
+			return {
+				write: (n) => demo.save(service(n).toJSON()),
+				async read() {
+					const content = demo.load();
+					if (content === null) return files.exists(DEMO_REFUNDS_FILE) ? "damaged" : null;
+					const n = DemoRefundService.fromJSON(content).refunds.length;
+					return JSON.stringify(content) === JSON.stringify(service(n).toJSON()) ? n : "damaged";
 				},
 			};
 		},
