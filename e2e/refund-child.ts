@@ -1,0 +1,120 @@
+// The app model in a Node process of its own, on a real device folder, refunding one invoice
+// through the sandbox Corvadel; the crash test kills it with SIGKILL and starts it again.
+// Usage: refund-child.ts FOLDER CORVADEL_URL INVOICE_ID INVOICE_NUMBER
+// Prints one JSON line per event: "ready" (signed in), "request" (each refund request as it
+// leaves), "settling", "settled", "pressed" (Start), "done" (the invoice's refund is shown).
+import { AppModel } from "../app/model/app-model";
+import { refundInvoice } from "../app/model/refunds";
+import { nodePlatform } from "../app/platform/node";
+import type { Platform } from "../app/platform/platform";
+import type { InvoiceRecord } from "../app/records/types";
+import { StoresBundle } from "../app/storage/bundle";
+
+const [folder, corvadel, invoiceID, invoiceNumber] = process.argv.slice(2) as [
+	string,
+	string,
+	string,
+	string,
+];
+const ORGANIZATION = "10101";
+
+function say(event: string, fields: Record<string, unknown> = {}): void {
+	process.stdout.write(`${JSON.stringify({ event, ...fields })}\n`);
+}
+
+const node = nodePlatform({ folder });
+const platform: Platform = {
+	...node,
+	transport: {
+		send(request) {
+			if (request.url.includes("/api/kivelo/refunds")) {
+				const body = typeof request.body === "string" ? JSON.parse(request.body) : null;
+				say("request", {
+					method: request.method,
+					path: new URL(request.url).pathname,
+					requestId: body?.requestId,
+				});
+			}
+			return node.transport.send(request);
+		},
+	},
+};
+
+/** Resolves once `test` holds, looking at every redraw and every 20 ms. */
+function until(app: AppModel, test: () => boolean, ms = 20_000): Promise<void> {
+	return new Promise((done, fail) => {
+		const stop = setTimeout(() => fail(new Error("timed out")), ms);
+		const look = () => {
+			if (!test()) return;
+			clearTimeout(stop);
+			clearInterval(poll);
+			off();
+			done();
+		};
+		const off = app.subscribe(look);
+		const poll = setInterval(look, 20);
+		look();
+	});
+}
+
+async function main(): Promise<void> {
+	const stores = StoresBundle.fromPlatform(platform);
+	const app = new AppModel({
+		platform,
+		stores,
+		identity: { preview: null, version: "crash", phone: false },
+		config: { corvadelAddress: corvadel, wendrilAddress: "" },
+	});
+	await app.loadFeatures();
+	if (!app.settings.client) {
+		app.settings.setAddress(corvadel);
+		app.settings.setEmail("dana.reyes@kivelo-cabinets.test");
+		app.settings.setPassword(process.env.SANDBOX_PASSWORD ?? "sandbox");
+		await app.settings.signIn();
+	}
+	app.settings.chooseOrganization(ORGANIZATION);
+	await until(app, () => app.payments.checkoutAccess() !== null);
+	say("ready");
+
+	const refunds = app.refunds;
+	const invoice = refundInvoice({
+		id: invoiceID,
+		number: invoiceNumber,
+		currency: "USD",
+		lines: [],
+	} as unknown as InvoiceRecord);
+	const shown = () => refunds.refund(invoiceID);
+	refunds.open(invoice);
+	// The invoice's refunds section reads them as it shows.
+	refunds.load(invoiceID);
+	const editor = refunds.editor;
+	if (editor && editor.settling !== null) {
+		say("settling", { requestId: editor.draft.requestID });
+		await until(app, () => refunds.editor?.plan != null || refunds.editor !== editor);
+		say("settling-shown", { problem: refunds.editor === editor ? refunds.editorProblem : null });
+		await until(app, () => refunds.editor !== editor || editor.settling === null);
+		say("settled", { open: refunds.editor === editor, requestId: editor.draft.requestID });
+	}
+	if (refunds.editor) {
+		await until(app, () => refunds.editor?.plan != null && !refunds.editor.planning);
+		await until(app, () => refunds.canRefund !== null);
+	}
+	if (refunds.editor && !shown()) {
+		refunds.everything();
+		refunds.setReason("Returned after a crash test");
+		await until(app, () => refunds.editorProblem === null);
+		say("pressed", { requestId: refunds.editor?.draft.requestID });
+		refunds.start();
+		await until(app, () => refunds.editor === null, 60_000);
+	}
+	refunds.close();
+	await until(app, () => shown() !== null);
+	const refund = shown()!;
+	say("done", { id: refund.id, state: refund.state, note: refunds.pendingStart(invoiceID) });
+	process.exit(0);
+}
+
+main().catch((e: unknown) => {
+	say("failed", { message: e instanceof Error ? e.message : String(e) });
+	process.exit(1);
+});

@@ -1,0 +1,205 @@
+// A refund start survives a killed app: a Node child runs the app model on a real folder against
+// the sandbox and is killed with SIGKILL while its start is held, after it was sent, and at
+// random; restarted, it reads before it sends anything and never makes a second refund. The
+// sandbox refuses any start whose request ID isn't in the child's notes file on disk.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { refundTexts as T } from "../app/refunds/texts";
+import { refundChecks } from "../sandbox/corvadel/refunds";
+import { modules } from "../sandbox/modules";
+import { type Sandbox, startSandbox } from "../sandbox/server";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const PASSWORD = "crash-test";
+const ORG = "10101";
+const NOTES = "refund-starts-v1.json";
+
+interface Event {
+	readonly event: string;
+	readonly [field: string]: unknown;
+}
+
+let sandbox: Sandbox;
+let folder = "";
+const folders: string[] = [];
+const children = new Set<ChildProcess>();
+
+beforeAll(async () => {
+	sandbox = await startSandbox({
+		port: 0,
+		appOrigin: "http://127.0.0.1:5173",
+		modules,
+		controls: true,
+		password: PASSWORD,
+	});
+	refundChecks(sandbox).startDurable = (requestId) => {
+		const path = join(folder, NOTES);
+		if (!existsSync(path)) return false;
+		const notes = JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
+		return Object.values(notes).includes(requestId);
+	};
+});
+
+afterAll(async () => {
+	for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+	await sandbox?.close();
+	for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+
+function newFolder(): string {
+	folder = mkdtempSync(join(tmpdir(), "kivelo-crash-"));
+	folders.push(folder);
+	return folder;
+}
+
+/** The invoice's number, as the Corvadel plans it. */
+async function numberOf(invoiceId: string): Promise<string> {
+	const post = (path: string, body: unknown, token?: string) =>
+		fetch(`${sandbox.url}${path}`, {
+			method: "POST",
+			headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+			body: JSON.stringify(body),
+		}).then((r) => r.json() as Promise<Record<string, unknown>>);
+	const { token } = await post("/api/kivelo/sign-in", {
+		email: "dana.reyes@kivelo-cabinets.test",
+		password: PASSWORD,
+	});
+	const answer = await post(
+		"/api/kivelo/refunds/plan",
+		{ organizationId: ORG, kind: "refund", invoiceId, lines: [], charges: "0" },
+		String(token),
+	);
+	return String((answer.plan as Record<string, unknown>).number);
+}
+
+/** The app in a child process; `events` fills as it prints, `exited` settles when it ends. */
+function runChild(invoiceId: string, number: string) {
+	const child = spawn(
+		process.execPath,
+		["--import", "tsx", "e2e/refund-child.ts", folder, sandbox.url, invoiceId, number],
+		{ cwd: ROOT, env: { ...process.env, SANDBOX_PASSWORD: PASSWORD }, stdio: ["ignore", "pipe", "inherit"] },
+	);
+	children.add(child);
+	const events: Event[] = [];
+	const waiters: { test: (e: Event) => boolean; done: (e: Event) => void }[] = [];
+	let rest = "";
+	child.stdout?.on("data", (chunk: Buffer) => {
+		rest += chunk.toString();
+		const lines = rest.split("\n");
+		rest = lines.pop() ?? "";
+		for (const line of lines) {
+			const e = JSON.parse(line) as Event;
+			events.push(e);
+			for (const w of waiters.filter((x) => x.test(e))) {
+				waiters.splice(waiters.indexOf(w), 1);
+				w.done(e);
+			}
+		}
+	});
+	const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+	const next = (event: string) =>
+		new Promise<Event>((done, fail) => {
+			const seen = events.find((e) => e.event === event);
+			if (seen) return done(seen);
+			waiters.push({ test: (e) => e.event === event, done });
+			void exited.then((code) =>
+				fail(new Error(`the app ended (${code}) before "${event}": ${JSON.stringify(events)}`)),
+			);
+		});
+	const kill = async () => {
+		child.kill("SIGKILL");
+		await exited;
+	};
+	return { child, events, exited, next, kill };
+}
+
+const created = (invoiceId: string) =>
+	sandbox.ledger.list("refund.created").filter((e) => e.invoiceId === invoiceId);
+const refundRequests = (events: Event[]) =>
+	events.filter((e) => e.event === "request" && e.path !== "/api/kivelo/refunds/plan");
+
+async function untilMade(invoiceId: string): Promise<void> {
+	for (let i = 0; i < 200 && created(invoiceId).length === 0; i++)
+		await new Promise((r) => setTimeout(r, 25));
+}
+
+describe("a refund start through a killed app", () => {
+	it("killed between the durable note and the send: restarted, it reads first, then re-sends the same ID once", async () => {
+		const invoiceId = "481500000042205";
+		const number = await numberOf(invoiceId);
+		newFolder();
+		sandbox.controls.set("refunds.start", { fault: "pause", times: 1 });
+		const first = runChild(invoiceId, number);
+		const pressed = await first.next("pressed");
+		await sandbox.controls.whenPaused("refunds.start");
+		// The note is on disk before the start left.
+		expect(Object.values(JSON.parse(readFileSync(join(folder, NOTES), "utf8")))).toContain(pressed.requestId);
+		await first.kill();
+		expect(sandbox.controls.discard("refunds.start")).toBe(1);
+
+		// The read is slowed so the editor shows what it waits for.
+		sandbox.controls.set("refunds.list", { fault: "delay", ms: 400, times: 1 });
+		const again = runChild(invoiceId, number);
+		expect((await again.next("settling")).requestId).toBe(pressed.requestId);
+		expect((await again.next("settling-shown")).problem).toBe(T.settling);
+		expect((await again.next("settled")).open).toBe(true);
+		expect((await again.next("pressed")).requestId).toBe(pressed.requestId);
+		await again.next("done");
+		expect(await again.exited).toBe(0);
+		const requests = refundRequests(again.events);
+		expect(requests[0]?.method).toBe("GET");
+		expect(requests.filter((r) => r.method === "POST").map((r) => r.requestId)).toEqual([pressed.requestId]);
+		expect(created(invoiceId).map((e) => e.refundId)).toEqual([pressed.requestId]);
+		expect(sandbox.ledger.list("refund.violation")).toEqual([]);
+	}, 90_000);
+
+	it("killed after the send: restarted, it reads first, finds the refund and sends nothing more", async () => {
+		const invoiceId = "481500000042201";
+		const number = await numberOf(invoiceId);
+		newFolder();
+		sandbox.controls.set("refunds.start", { fault: "pause", times: 1 });
+		const first = runChild(invoiceId, number);
+		const pressed = await first.next("pressed");
+		await sandbox.controls.whenPaused("refunds.start");
+		await first.kill();
+		// The start goes on at the Corvadel; its answer has nowhere to go.
+		sandbox.controls.release("refunds.start");
+		await untilMade(invoiceId);
+
+		sandbox.controls.set("refunds.list", { fault: "delay", ms: 400, times: 1 });
+		const again = runChild(invoiceId, number);
+		expect((await again.next("settling")).requestId).toBe(pressed.requestId);
+		expect((await again.next("settling-shown")).problem).toBe(T.settling);
+		expect((await again.next("settled")).open).toBe(false);
+		// The answered refund clears the note.
+		expect(await again.next("done")).toMatchObject({ id: pressed.requestId, note: null });
+		expect(refundRequests(again.events).every((r) => r.method === "GET")).toBe(true);
+		expect(created(invoiceId).map((e) => e.refundId)).toEqual([pressed.requestId]);
+		expect(sandbox.ledger.list("refund.violation")).toEqual([]);
+	}, 90_000);
+
+	it("killed at random many times, it never makes two refunds", async () => {
+		const invoiceId = "481500000042207";
+		const number = await numberOf(invoiceId);
+		newFolder();
+		const runs = Number(process.env.REFUND_CRASH_RUNS ?? 12);
+		let finished = 0;
+		for (let i = 0; i < runs; i++) {
+			const run = runChild(invoiceId, number);
+			await run.next("ready");
+			await new Promise((r) => setTimeout(r, Math.random() * 700));
+			if (run.child.exitCode === null) await run.kill();
+			else if (run.events.some((e) => e.event === "done")) finished += 1;
+			expect(created(invoiceId).length).toBeLessThanOrEqual(1);
+		}
+		const last = runChild(invoiceId, number);
+		await last.next("done");
+		expect(await last.exited).toBe(0);
+		expect(created(invoiceId)).toHaveLength(1);
+		expect(sandbox.ledger.list("refund.violation")).toEqual([]);
+		expect(finished).toBeLessThanOrEqual(runs);
+	}, 300_000);
+});
