@@ -3,7 +3,7 @@
 import { randomUUID } from "node:crypto";
 import type { SandboxContext, StaffMember } from "../kit";
 import { closeReviewedCheckout } from "./checkouts";
-import { failed, type Outcome, succeeded, untouched, type Work } from "./square-operations";
+import { failed, type Outcome, SALE_BUSY, succeeded, untouched, type Work } from "./square-operations";
 import {
 	ACTIONS,
 	type Action,
@@ -23,7 +23,6 @@ import {
 const ZOHO_ID = /^[0-9]{1,40}$/;
 const text = (v: unknown) => (typeof v === "string" ? v.trim() : "");
 
-const SALE_BUSY = "Another request is changing this Square sale right now, so nothing was done. Try again.";
 const UNDO_STARTING = "The Corvadel just restarted; undo is available again in a few minutes.";
 const SALES_ORDER_UNCONFIRMED =
 	"The Corvadel couldn't find this checkout's sales order reference in Zoho Books. Look for it there; if there is none, say so and close the checkout again.";
@@ -368,4 +367,13 @@ function notStopped(): Outcome {
 function closeWith(s: SquareStore, ctx: SandboxContext, a: Acting, outcome: Outcome): Outcome {
 	resolveItem(s, ctx, a.item, a.action, a.user, text(a.body.reason), "");
 	return outcome;
+}
+
+/** The sale a claim or an action on a payment item changes, for the busy lock. */
+export function saleChanged(ctx: SandboxContext, route: "claim" | "action") {
+	return (org: string, body: Record<string, unknown>): string | null => {
+		if (route === "claim") return text(body.paymentId) || null;
+		const item = squareStore(ctx).items.get(text(body.id));
+		return item?.org === org && item.kind === "payment" ? item.subjectId : null;
+	};
 }

@@ -71,6 +71,8 @@ const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 export const isOperationKey = (v: unknown): v is string => typeof v === "string" && UUID.test(v);
 
 export const MAINTENANCE_CODE = "maintenance";
+export const SALE_BUSY =
+	"Another request is changing this Square sale right now, so nothing was done. Try again.";
 const MAINTENANCE = "The Corvadel is paused for maintenance, so nothing was done. Try again once it is back.";
 
 /** JSON with members sorted, so two bodies compare by content. */
@@ -139,6 +141,8 @@ export async function send(
 	ctx: SandboxContext,
 	route: SendRoute,
 	work: Work,
+	/** The sale the send changes: while one runs on it, others are refused sale_busy. */
+	saleOf: (org: string, body: Record<string, unknown>) => string | null = () => null,
 ): Promise<SandboxReply> {
 	const s = squareStore(ctx);
 	const body = req.json;
@@ -201,18 +205,24 @@ export async function send(
 		}
 		return { status: known.status, json: echoed(s, known.answer, key, known.state, true) };
 	}
+	const sale = saleOf(org, fields);
+	const lock = sale === null ? null : `${org}\u0000${sale}`;
+	if (lock !== null && s.busy.has(lock)) return refusal(409, "sale_busy", SALE_BUSY);
 	const op: Operation = { org, key, body: text, state: "pending", status: 0, result: null, answer: {} };
 	s.operations.set(opKey(org, key), op);
-	if (!(await atGate(s, route, "before", key))) {
-		s.operations.delete(opKey(org, key));
-		return { status: 0, drop: true };
-	}
+	if (lock !== null) s.busy.add(lock);
 	let outcome: Outcome;
 	try {
+		if (!(await atGate(s, route, "before", key))) {
+			s.operations.delete(opKey(org, key));
+			return { status: 0, drop: true };
+		}
 		outcome = await work(org, fields, user);
 	} catch (e) {
 		s.operations.delete(opKey(org, key));
 		throw e;
+	} finally {
+		if (lock !== null) s.busy.delete(lock);
 	}
 	if (!outcome.kept) {
 		s.operations.delete(opKey(org, key));

@@ -141,6 +141,8 @@ export interface SquareStore {
 	readonly operations: Map<string, Operation>;
 	/** By organisation and lower-case key: a digest of every body that arrived under it, kept or not. */
 	readonly arrivals: Map<string, string[]>;
+	/** Sales a claim or action is changing right now, by organisation and payment ID. */
+	readonly busy: Set<string>;
 	/** Checkout ID to the review item made for it. */
 	readonly checkoutItems: Map<string, string>;
 	settings: SquareSettings;
@@ -159,6 +161,7 @@ export function squareStore(ctx: Pick<SandboxContext, "state">): SquareStore {
 		payouts: seedPayouts(),
 		operations: new Map(),
 		arrivals: new Map(),
+		busy: new Set(),
 		checkoutItems: new Map(),
 		settings: {
 			keepOperations: true,

@@ -196,6 +196,21 @@ describe("claims, once per operation key", () => {
 		expect(ledger("square.claim")).toHaveLength(1);
 	});
 
+	it("refuses a second device's claim of the same sale while the first runs, doing it once", async () => {
+		await kit.control("hold", { route: "claim" });
+		const first = kit.claim(claimBody(SALES.invoiceBalance, INVOICE));
+		await expect.poll(async () => (await kit.call("/__control/square/held")).json.held).toBe(1);
+		const other = claimBody(SALES.invoiceBalance, INVOICE);
+		const busy = await kit.claim(other, "sam");
+		expect(busy).toMatchObject({ status: 409, json: { code: "sale_busy" } });
+		expect((await kit.get(`square-sales/operations/${other.operationKey}`)).status).toBe(404);
+		await kit.control("hold", { route: null });
+		await kit.control("release", {});
+		expect((await first).status).toBe(200);
+		expect((await kit.claim(other, "sam")).json.code).toBe("sale_not_claimable");
+		expect(ledger("square.claim")).toHaveLength(1);
+	});
+
 	it.each([
 		["an older version", { version: "v0" }],
 		["another state", { state: "claimed" }],

@@ -20,7 +20,8 @@
 // recover_not_allowed (403, not a Corvadel maintainer); sale_not_claimable, customer_mismatch,
 // currency_mismatch, action_not_offered, item_resolved, claim_not_stopped, sale_gone,
 // sales_order_unconfirmed (409). Refusals that did nothing and keep nothing, so the same key may be
-// sent again: maintenance (503, the maintenance code), undo_starting (503), sale_busy (409).
+// sent again: maintenance (503, the maintenance code), undo_starting (503), sale_busy (409: another
+// claim or action is changing the same sale right now, or the saleBusy setting).
 // A claim stopped part way is 500 operation_interrupted (or operation_outcome_unknown) with the
 // echo's state to match, and leaves the sale "claiming" under a "claim_interrupted" review item.
 //
@@ -49,7 +50,7 @@
 import { organizationOf } from "../auth";
 import type { RouteTable, SandboxContext, SandboxReply, SandboxRequest } from "../kit";
 import { refusal } from "../kit";
-import { actWork, claimWork } from "./square-actions";
+import { actWork, claimWork, saleChanged } from "./square-actions";
 import { controlRoutes } from "./square-controls";
 import { readOperation, send } from "./square-operations";
 import { type Item, itemWire, type Sale, saleWire, squareStore, syncCheckoutItems } from "./square-store";
@@ -159,14 +160,14 @@ function health(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 export function routes(table: RouteTable): void {
 	table.add("GET", "/api/kivelo/square-sales", "square.sales", listSales);
 	table.add("POST", "/api/kivelo/square-sales", "square.claim", (req, ctx) =>
-		send(req, ctx, "claim", claimWork(ctx)),
+		send(req, ctx, "claim", claimWork(ctx), saleChanged(ctx, "claim")),
 	);
 	table.add("GET", "/api/kivelo/square-review", "square.review", listReview);
 	table.add(
 		"POST",
 		"/api/kivelo/square-review",
 		"square.act",
-		(req, ctx) => send(req, ctx, "action", actWork(ctx)),
+		(req, ctx) => send(req, ctx, "action", actWork(ctx), saleChanged(ctx, "action")),
 		{
 			faultNames: (json) => {
 				const action = (json as { action?: unknown } | null)?.action;
