@@ -362,3 +362,46 @@ describe("the editor", () => {
 		await flush();
 	});
 });
+
+describe("the hand-back seam", () => {
+	it("tells the steps of every context change, read and leaving screen, and drives a confirmation through them", async () => {
+		const calls: string[] = [];
+		let keep = true;
+		const run = {
+			kept: async () => keep,
+			send: async () => {
+				calls.push("send");
+				throw PaymentError.refused("Stopping.", 409, "refund_stopping");
+			},
+			answered: () => calls.push("answered"),
+			failed: () => calls.push("failed"),
+			notice: () => "The hand-back's own sentence.",
+		};
+		const s = signedIn();
+		s.controller.handBack = {
+			reset: () => calls.push("reset"),
+			read: (r, n) => calls.push(`read ${r.id} ${n > 0}`),
+			leave: (id) => (calls.push(`leave ${id}`), true),
+			confirm: () => run,
+		};
+		s.controller.load("inv-1");
+		await s.client.last("list").answer({ refunds: [wireRefund()], canRefund: true });
+		s.controller.closeFor("inv-1");
+		keep = false;
+		await s.controller.act("r-1", "confirm", { paymentId: "pay-card" });
+		expect(s.controller.isBusy("r-1")).toBe(false);
+		keep = true;
+		await s.controller.act("r-1", "confirm", { paymentId: "pay-card" });
+		expect(s.controller.notice("inv-1")).toBe("The hand-back's own sentence.");
+		s.access.current = account("b");
+		s.controller.refund("inv-1");
+		expect(calls).toEqual(["read r-1 true", "leave inv-1", "send", "failed", "reset"]);
+	});
+
+	it("sends no confirmation without steps plugged in", async () => {
+		const s = await withRefund();
+		await s.controller.act("r-1", "confirm", { paymentId: "pay-card" });
+		expect(s.client.of("action")).toHaveLength(0);
+		expect(s.controller.isBusy("r-1")).toBe(false);
+	});
+});
