@@ -381,7 +381,10 @@ describe("the hand-back seam", () => {
 		s.controller.handBack = {
 			reset: () => calls.push("reset"),
 			read: (r, n) => calls.push(`read ${r.id} ${n > 0}`),
-			leave: (id) => (calls.push(`leave ${id}`), true),
+			leave: (id) => {
+				calls.push(`leave ${id}`);
+				return true;
+			},
 			confirm: () => run,
 		};
 		s.controller.load("inv-1");
