@@ -4,7 +4,7 @@ import { PaymentError } from "../core/errors";
 import type { JsonObject } from "../core/fields";
 import { Money } from "../core/money";
 import type { DesignerClient, Method, QueryPairs, RequestGuard } from "../designer/types";
-import { RaceCorvadel } from "./fixtures/corvadel";
+import { RaceCorvadel, type StartFailure } from "./fixtures/corvadel";
 import { flush, makeController } from "./fixtures/harness";
 import { sectionView } from "./views";
 
@@ -21,50 +21,106 @@ const quote = (id: string) => ({
 	currency: "USD",
 });
 
+/** What the test watches of the answers a client gets. */
+interface Watch {
+	/** Whether this client's answers are ones the controller may act on (its account, not checked again since). */
+	current(client: DesignerClient, checksAtSend: number): boolean;
+	readonly checks: () => number;
+	/** Quotes whose start the Corvadel said was ready, until the quote is read. */
+	readonly toldReady: Set<string>;
+}
+
+/** A start that reached the Corvadel and is still under way: it finishes when the test says so. */
+interface UnderWay {
+	readonly sentAt: number;
+	finish(): void;
+}
+
 /** Sends to the race Corvadel at once; the scheduler decides when, and in what order, answers come back. */
 function raceClient(
 	s: fc.Scheduler,
 	server: RaceCorvadel,
 	fates: (start: boolean) => Fate,
 	faults: string[],
-	late: (() => void)[],
+	late: UnderWay[],
+	watch: Watch,
+	uptime: () => number,
 ) {
 	const startsOut = new Map<string, number>();
+	const quoteOfKey = new Map<string, string>();
 	const client = {
 		connection: { payments: true },
 		checkoutsRequest(method: Method, path: string, query: QueryPairs, body: unknown, guard?: RequestGuard) {
 			if (guard && !guard()) return Promise.reject(PaymentError.refused("Replaced.", 0, "replaced"));
 			const isStart = method === "POST" && !path.endsWith("/actions");
 			const quoteID = isStart ? String((body as JsonObject).estimateId) : "";
+			const q = new Map(query);
+			const readKey = q.get("operationKey");
+			if (method === "GET" && readKey === undefined && q.get("estimateId") !== undefined) {
+				watch.toldReady.delete(q.get("estimateId") as string);
+			}
 			if (isStart) {
+				quoteOfKey.set(String((body as JsonObject).operationKey), quoteID);
 				if ((startsOut.get(quoteID) ?? 0) > 0) faults.push(`second start of ${quoteID} while one was out`);
 				startsOut.set(quoteID, (startsOut.get(quoteID) ?? 0) + 1);
 			}
+			const checks = watch.checks();
 			const fate = fates(isStart);
 			let outcome: { json?: JsonObject; error?: unknown };
+			const reached = fate !== "lostBefore" && fate !== "e503";
 			if (fate === "late") {
-				late.push(() => {
+				if (isStart) {
 					try {
-						server.handle(method, path, query, body);
+						const finish = server.accept(body);
+						late.push({
+							sentAt: uptime(),
+							finish: () => {
+								try {
+									finish();
+								} catch {
+									// Its answer went nowhere.
+								}
+							},
+						});
 					} catch {
-						// Its answer went nowhere.
+						// Refused on arrival; nobody heard.
 					}
-				});
+				} else {
+					late.push({
+						sentAt: uptime(),
+						finish: () => {
+							try {
+								server.handle(method, path, query, body);
+							} catch {
+								// Its answer went nowhere.
+							}
+						},
+					});
+				}
 			}
-			if (fate === "lostBefore" || fate === "late")
-				outcome = { error: PaymentError.unavailable("No answer.") };
-			else if (fate === "e503") outcome = { error: PaymentError.refused("Unavailable.", 503) };
-			else {
+			if (!reached || fate === "late") {
+				outcome = {
+					error:
+						fate === "e503"
+							? PaymentError.refused("Unavailable.", 503)
+							: PaymentError.unavailable("No answer."),
+				};
+			} else {
 				try {
 					const json = server.handle(method, path, query, body);
 					outcome = fate === "ok" ? { json } : { error: PaymentError.unavailable("No answer.") };
 				} catch (error) {
-					outcome = { error };
+					outcome = fate === "ok" ? { error } : { error: PaymentError.unavailable("No answer.") };
 				}
 			}
 			return s.schedule(Promise.resolve(outcome), `${method} ${path} ${fate}`).then((o) => {
 				if (isStart) startsOut.set(quoteID, (startsOut.get(quoteID) ?? 1) - 1);
 				if (o.error) throw o.error;
+				const start = (o.json as { start?: { state?: string } } | undefined)?.start;
+				const told = readKey !== undefined ? quoteOfKey.get(readKey) : undefined;
+				if (start?.state === "ready" && told && watch.current(client as unknown as DesignerClient, checks)) {
+					watch.toldReady.add(told);
+				}
 				return o.json as JsonObject;
 			});
 		},
@@ -92,134 +148,215 @@ const step = fc.oneof(
 	{ arbitrary: fc.record({ t: fc.constant("arrive" as const) }), weight: 2 },
 );
 
-describe("checkout races", () => {
-	it("never starts a sale twice, never shows another account's records and never goes back to an older record", async () => {
-		await fc.assert(
-			fc.asyncProperty(
-				fc.scheduler(),
-				fc.array(step, { minLength: 5, maxLength: 80 }),
-				fc.array(
-					fc.oneof(
-						{ arbitrary: fc.constant<Fate>("ok"), weight: 6 },
-						fc.constantFrom<Fate>("lostAfter", "lostBefore", "e503", "late"),
-					),
-					{ minLength: 1, maxLength: 20 },
-				),
-				fc.array(fc.constantFrom<Fate>("ok", "lostAfter", "lostBefore", "e503", "late"), {
-					minLength: 1,
-					maxLength: 8,
-				}),
-				fc.boolean(),
-				async (s, steps, fateList, startFates, keepsStartRecords) => {
-					const server = new RaceCorvadel();
-					server.keepsStartRecords = keepsStartRecords;
-					let n = 0;
-					let m = 0;
-					let draining = false;
-					// Starts get their own fates, so that lost and late starts come up often.
-					const fates = (start: boolean): Fate => {
-						if (draining) return "ok";
-						return start
-							? (startFates[m++ % startFates.length] as Fate)
-							: (fateList[n++ % fateList.length] as Fate);
-					};
-					const faults: string[] = [];
-					/** Requests that reach the Corvadel only after the client gave up on them. */
-					const late: (() => void)[] = [];
-					const accounts = ["a", "b"].map((name) => ({
-						client: raceClient(s, server, fates, faults, late),
-						organizationID: `org-${name}`,
-						key: `key-${name}`,
-					}));
-					const { controller: c, access, time } = makeController({ account: accounts[0]! });
-					let key = access.salesOrderKey;
-					let seen = new Map<string, string>();
-					for (const q of QUOTES) c.load(q);
+type Controller = ReturnType<typeof makeController>["controller"];
 
-					const invariants = () => {
-						const org = access.account!.organizationID;
-						if (access.salesOrderKey !== key) {
-							key = access.salesOrderKey;
-							seen = new Map();
-						}
-						const shown = QUOTES.map((q) => c.checkout(q)).concat(c.list?.checkouts ?? []);
-						for (const record of shown) {
-							if (!record) continue;
-							expect(record.id.startsWith(`${org}:`), `${record.id} shown under ${org}`).toBe(true);
-							const before = seen.get(record.id);
-							if (before) expect(record.updatedAt >= before, `${record.id} went back`).toBe(true);
-							seen.set(record.id, record.updatedAt);
-						}
-						for (const count of server.allCreated) expect(count).toBeLessThanOrEqual(1);
-						expect(faults).toEqual([]);
-					};
-
-					for (const st of steps) {
-						switch (st.t) {
-							case "press": {
-								const view = sectionView(c, quote(st.q), false);
-								if (view.start && !view.start.disabled) c.start(quote(st.q));
-								break;
-							}
-							case "load":
-								c.load(st.q);
-								break;
-							case "check": {
-								const card = sectionView(c, quote(st.q), false).card;
-								if (card?.canCheck && !card.busy) c.check(card.id);
-								break;
-							}
-							case "switch":
-								access.account = accounts[st.to]!;
-								break;
-							case "recheck":
-								access.accountChecks += 1;
-								break;
-							case "list":
-								c.showList();
-								break;
-							case "advance":
-								time.advance(st.ms);
-								break;
-							case "jump":
-								time.setNow(time.now() + 3_600_000);
-								break;
-							case "deliver":
-								if (s.count() > 0) await s.waitOne();
-								await flush();
-								break;
-							case "arrive":
-								late.shift()?.();
-								break;
-							case "settle":
-								// The user stays on the quote until everything out has come back.
-								c.load(st.q);
-								await s.waitAll();
-								await flush();
-								break;
-						}
-						invariants();
-					}
-
-					// With answers arriving again, every quote comes out of its wait.
-					draining = true;
-					for (const arrive of late.splice(0)) arrive();
-					for (let round = 0; round < 40; round++) {
-						await s.waitAll();
-						await flush();
-						time.advance(5_000);
-						for (const q of QUOTES) {
-							c.load(q);
-							if (c.startWait(q) === "stalled") c.checkAgain(q);
-						}
-						await s.waitAll();
-						await flush();
-						invariants();
-					}
-					for (const q of QUOTES) expect(c.startWait(q), `${q} still waits`).toBeNull();
+/** The guards the property must catch when one is broken on purpose; each patches one controller. */
+const breaks: [string, (c: Controller) => void, RaceOptions][] = [
+	[
+		"no hold after a start record that couldn't be read",
+		(c) => {
+			Object.assign(c, {
+				startRecordUnread(this: Controller, quoteID: string) {
+					this.resolving.delete(quoteID);
 				},
-			),
-			{ numRuns: 150 },
-		);
+			});
+		},
+		// Only a Corvadel that keeps no start records misses a start of the same key under way.
+		{
+			corvadel: { keepsStartRecords: fc.constant(false) },
+			starts: fc.constantFrom<Fate>("late", "ok"),
+			answers: fc.constantFrom<Fate>("ok", "e503"),
+		},
+	],
+	[
+		"a retryable failed start forgets its key",
+		(c) => Object.assign(c, { keepsFailedKey: () => false }),
+		{ corvadel: { keepsStartRecords: fc.constant(true) } },
+	],
+	[
+		"a ready start record without the quote's checkout doesn't read the quote",
+		(c) => Object.assign(c, { readyElsewhere: () => {} }),
+		{ corvadel: { keepsStartRecords: fc.constant(true), recordsCarryCheckout: fc.constant(false) } },
+	],
+];
+
+const fate = fc.constantFrom<Fate>("ok", "lostAfter", "lostBefore", "e503", "late");
+
+/** What the race Corvadel is like in a run. */
+const corvadelKind = {
+	keepsStartRecords: fc.boolean(),
+	recordsCarryCheckout: fc.boolean(),
+	failures: fc.array(fc.constantFrom<StartFailure>(null, null, "retryable", "final"), { maxLength: 4 }),
+};
+type CorvadelKind = typeof corvadelKind;
+
+interface RaceOptions {
+	readonly corvadel?: Partial<CorvadelKind>;
+	/** What may become of starts; any fate when absent. */
+	readonly starts?: fc.Arbitrary<Fate>;
+	/** What may become of other requests; mostly answered when absent. */
+	readonly answers?: fc.Arbitrary<Fate>;
+}
+
+function races(breakIt?: (c: Controller) => void, options: RaceOptions = {}) {
+	return fc.asyncProperty(
+		fc.scheduler(),
+		fc.array(step, { minLength: 5, maxLength: 80 }),
+		fc.array(options.answers ?? fc.oneof({ arbitrary: fc.constant<Fate>("ok"), weight: 6 }, fate), {
+			minLength: 1,
+			maxLength: 20,
+		}),
+		fc.array(options.starts ?? fate, { minLength: 1, maxLength: 8 }),
+		fc.record({ ...corvadelKind, ...options.corvadel }),
+
+		async (s, steps, fateList, startFates, corvadel) => {
+			const server = new RaceCorvadel();
+			Object.assign(server, corvadel);
+			let n = 0;
+			let m = 0;
+			let draining = false;
+			// Starts get their own fates, so that lost and late starts come up often.
+			const fates = (start: boolean): Fate => {
+				if (draining) return "ok";
+				return start
+					? (startFates[m++ % startFates.length] as Fate)
+					: (fateList[n++ % fateList.length] as Fate);
+			};
+			const faults: string[] = [];
+			/** Requests under way at the Corvadel after the client gave up on them. */
+			const late: UnderWay[] = [];
+			let made: ReturnType<typeof makeController> | null = null;
+			const watch: Watch = {
+				checks: () => made?.access.accountChecks ?? 0,
+				current: (client, checks) =>
+					made?.access.account?.client === client && made.access.accountChecks === checks,
+				toldReady: new Set(),
+			};
+			const uptime = () => made?.time.uptime() ?? 0;
+			const accounts = ["a", "b"].map((name) => ({
+				client: raceClient(s, server, fates, faults, late, watch, uptime),
+				organizationID: `org-${name}`,
+				key: `key-${name}`,
+			}));
+			made = makeController({ account: accounts[0]! });
+			const { controller: c, access, time } = made;
+			breakIt?.(c);
+			let key = access.salesOrderKey;
+			let seen = new Map<string, string>();
+			for (const q of QUOTES) c.load(q);
+			// No start stays under way at the Corvadel for two minutes.
+			const finishOld = () => {
+				for (const u of late.filter((u) => time.uptime() - u.sentAt >= 120_000)) {
+					late.splice(late.indexOf(u), 1);
+					u.finish();
+				}
+			};
+
+			const invariants = () => {
+				const org = access.account!.organizationID;
+				if (access.salesOrderKey !== key) {
+					key = access.salesOrderKey;
+					seen = new Map();
+					watch.toldReady.clear();
+				}
+				const shown = QUOTES.map((q) => c.checkout(q)).concat(c.list?.checkouts ?? []);
+				for (const record of shown) {
+					if (!record) continue;
+					expect(record.id.startsWith(`${org}:`), `${record.id} shown under ${org}`).toBe(true);
+					const before = seen.get(record.id);
+					if (before) expect(record.updatedAt >= before, `${record.id} went back`).toBe(true);
+					seen.set(record.id, record.updatedAt);
+				}
+				for (const count of server.allCreated) expect(count).toBeLessThanOrEqual(1);
+				expect(faults).toEqual([]);
+				// Told that the sale is ready, the app shows it or reads the quote at once.
+				for (const q of watch.toldReady) {
+					expect(c.checkout(q), `${q} is ready at the Corvadel, but neither shown nor read`).not.toBeNull();
+					watch.toldReady.delete(q);
+				}
+			};
+
+			for (const st of steps) {
+				switch (st.t) {
+					case "press": {
+						const view = sectionView(c, quote(st.q), false);
+						if (view.start && !view.start.disabled) c.start(quote(st.q));
+						break;
+					}
+					case "load":
+						c.load(st.q);
+						break;
+					case "check": {
+						const card = sectionView(c, quote(st.q), false).card;
+						if (card?.canCheck && !card.busy) c.check(card.id);
+						break;
+					}
+					case "switch":
+						access.account = accounts[st.to]!;
+						break;
+					case "recheck":
+						access.accountChecks += 1;
+						break;
+					case "list":
+						c.showList();
+						break;
+					case "advance":
+						time.advance(st.ms);
+						finishOld();
+						break;
+					case "jump":
+						time.setNow(time.now() + 3_600_000);
+						break;
+					case "deliver":
+						if (s.count() > 0) await s.waitOne();
+						await flush();
+						break;
+					case "arrive":
+						late.shift()?.finish();
+						break;
+					case "settle":
+						// The user stays on the quote until everything out has come back.
+						c.load(st.q);
+						await s.waitAll();
+						await flush();
+						break;
+				}
+				invariants();
+			}
+
+			// With answers arriving again, every quote comes out of its wait.
+			draining = true;
+			for (const u of late.splice(0)) u.finish();
+			for (let round = 0; round < 40; round++) {
+				await s.waitAll();
+				await flush();
+				time.advance(5_000);
+				for (const q of QUOTES) {
+					c.load(q);
+					if (c.startWait(q) === "stalled") c.checkAgain(q);
+				}
+				await s.waitAll();
+				await flush();
+				invariants();
+			}
+			for (const q of QUOTES) expect(c.startWait(q), `${q} still waits`).toBeNull();
+		},
+	);
+}
+
+describe("checkout races", () => {
+	it("never starts a sale twice, never shows another account's records, never goes back to an older record, and looks at once at a sale said to be ready", async () => {
+		await fc.assert(races(), { numRuns: 150 });
 	});
+
+	// A property that passes whatever the controller does proves nothing.
+	it.each(breaks)(
+		"fails when broken on purpose: %s",
+		async (_, breakIt, options) => {
+			// Most runs find the break within a few hundred cases; the budget leaves no room for luck.
+			const found = await fc.check(races(breakIt, options), { numRuns: 10_000, endOnFailure: true });
+			expect(found.failed).toBe(true);
+		},
+		120_000,
+	);
 });

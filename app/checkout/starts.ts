@@ -255,8 +255,7 @@ export abstract class CheckoutStarts extends CheckoutCore {
 				this.resumeStart(quoteID, operationKey, gaveUp, record);
 				return;
 			}
-			this.resolving.delete(quoteID);
-			if (this.keysTaken !== true) hold();
+			this.startRecordUnread(quoteID, hold);
 			this.redraw();
 			return;
 		}
@@ -290,7 +289,7 @@ export abstract class CheckoutStarts extends CheckoutCore {
 			case "ready":
 				this.resolving.delete(quoteID);
 				if (!checkout) {
-					this.load(quoteID);
+					this.readyElsewhere(quoteID);
 					break;
 				}
 				this.startKeys.delete(scope);
@@ -303,7 +302,7 @@ export abstract class CheckoutStarts extends CheckoutCore {
 			case "failed": {
 				this.resolving.delete(quoteID);
 				const error = start.error;
-				if (!error?.retryable) this.startKeys.delete(scope);
+				if (!this.keepsFailedKey(error)) this.startKeys.delete(scope);
 				const text =
 					(error && checkoutRefusalMessage(error.code, error.message)) || error?.message || T.startFailed;
 				this.setNotice(quoteID, text, { kind: "refusal" });
@@ -311,6 +310,24 @@ export abstract class CheckoutStarts extends CheckoutCore {
 			}
 		}
 		this.redraw();
+	}
+
+	// The three rules below keep a second sale from starting; the race test breaks each on purpose.
+
+	/** The start record couldn't be read: unless this Corvadel is known to keep them, Checkout waits. */
+	protected startRecordUnread(quoteID: string, hold: () => void): void {
+		this.resolving.delete(quoteID);
+		if (this.keysTaken !== true) hold();
+	}
+
+	/** A failed start is tried again under its own key when the Corvadel says it can be, so both end on one sale. */
+	protected keepsFailedKey(error: StartRecord["error"]): boolean {
+		return error?.retryable === true;
+	}
+
+	/** Ready, but the record doesn't carry this quote's checkout: the quote itself is read. */
+	protected readyElsewhere(quoteID: string): void {
+		this.load(quoteID);
 	}
 
 	/** The account changed, or the key was settled by something else, while the read was out. */
