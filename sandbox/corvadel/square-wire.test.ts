@@ -104,20 +104,25 @@ describe("reads", () => {
 		expect(await readHealthReport(dana, ORG, yes)).toBeNull();
 	});
 
-	it("reads a checkout in review as a checkout item, and its close", async () => {
+	it.each([
+		["unpaid, is cancelled", false, `Checkout ${QUOTE.number} closed`],
+		["paid in full, keeps the sale", true, `Checkout ${QUOTE.number} closed: sale complete`],
+	])("reads a checkout in review as a checkout item; its close, %s", async (_name, paid, status) => {
 		const started = await k.call("/api/kivelo/checkouts", {
 			method: "POST",
 			token: k.tokens.dana,
 			body: { organizationId: ORG, estimateId: QUOTE.id, operationKey: operationKey() },
 		});
-		await k.call("/__control/checkouts/review", { method: "POST", body: { id: started.json.checkout.id } });
+		const id0 = started.json.checkout.id;
+		if (paid) await k.call("/__control/checkouts/pay", { method: "POST", body: { id: id0 } });
+		await k.call("/__control/checkouts/review", { method: "POST", body: { id: id0 } });
 		const item = (await readReview(dana, ORG, false, null, yes)).items.find((i) => i.kind === "checkout");
 		expect(item?.subject).toMatchObject({ kind: "checkout", number: QUOTE.number, state: "review" });
 		expect(item?.actions).toEqual(["resolve"]);
 		const id = item?.id ?? "";
 		const closed = await actOnItem(dana, ORG, request(id, "resolve"), yes, op({ resolved: false }));
 		expect(actionOutcome("resolve", closed.answer, null, null)).toEqual({
-			status: `Checkout ${QUOTE.number} closed`,
+			status,
 			claimed: null,
 			known: true,
 		});
