@@ -8,6 +8,7 @@ import { Money } from "../core/money";
 import { DEMO_REFUNDS_FILE, DemoRefundService, DemoRefundsFile } from "../refunds/demo";
 import { make } from "../refunds/draft";
 import { REFUND_STARTS_FILE, RefundStartsFile } from "../refunds/starts";
+import { HOLDS_FILE, SquareHoldsStore } from "../square/holds";
 import { StoresBundle } from "../storage/bundle";
 import type { DeviceFileStore } from "../storage/deviceFileStore";
 import { crashRun, type FileKind } from "../storage/fixtures/crashRuns";
@@ -155,6 +156,38 @@ const kinds: FileKind[] = [
 					if (content === null) return files.exists(DEMO_REFUNDS_FILE) ? "damaged" : null;
 					const n = DemoRefundService.fromJSON(content).refunds.length;
 					return JSON.stringify(content) === JSON.stringify(service(n).toJSON()) ? n : "damaged";
+				},
+			};
+		},
+	},
+	{
+		// Holds only grow here, so the companion a cut write leaves, merged in, is one value too.
+		name: "Square holds",
+		file: HOLDS_FILE,
+		durable: true,
+		open(files) {
+			const holds = new SquareHoldsStore(files, clock);
+			const entry = (n: number) => ({
+				operations: true,
+				legacy: false,
+				holds: Array.from({ length: n }, (_, i) => ({
+					key: `k${i + 1}`,
+					list: "sales",
+					at: i + 1,
+					outcome: "unknown",
+				})),
+			});
+			return {
+				async write(n) {
+					await holds.save(entry(n), "org-1");
+					if (!(await holds.durable())) throw new Error("not durable");
+				},
+				async read() {
+					const found = holds.read("org-1");
+					if (found === null) return "damaged";
+					const n = found.holds.length;
+					if (n === 0) return null;
+					return JSON.stringify(found.holds) === JSON.stringify(entry(n).holds) ? n : "damaged";
 				},
 			};
 		},
