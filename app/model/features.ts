@@ -34,7 +34,7 @@ export const makeFeatures: MakeFeatures = (model) => {
 	payments.packages = new PackageController({
 		host: payments,
 		save: (bytes, name) => platform.saveFile(bytes, name, "application/pdf"),
-		pdf: laterReaderTools((data, piece) => platform.inflate(data, piece)),
+		pdf: laterReaderTools((data, piece, limit) => platform.inflate(data, piece, limit)),
 		clock: platform.clock,
 		newID: () => platform.randomUUID(),
 		demoAccess: demoPackages(demo, () => platform.randomUUID()).access,

@@ -112,7 +112,7 @@ describe("inflatePieces", () => {
 			fail,
 		],
 	])("%s", async (_, inflate, expected) => {
-		const result = inflatePieces((_data, piece) => inflate(piece), bytes());
+		const result = inflatePieces((_data, piece) => inflate(piece), bytes(), Number.POSITIVE_INFINITY);
 		if (expected instanceof Error) await expect(result).rejects.toBe(expected);
 		else expect([...(await result)]).toEqual(expected);
 	});
@@ -120,9 +120,13 @@ describe("inflatePieces", () => {
 	it("fflate's stream keeps what came out before the data broke off", async () => {
 		const text = Uint8Array.from({ length: 50_000 }, (_, i) => (i * 7919) % 251);
 		const packed = zlibSync(text);
-		const out = await inflatePieces(zlibInflate, packed.subarray(0, packed.length - 30));
+		const out = await inflatePieces(
+			zlibInflate,
+			packed.subarray(0, packed.length - 30),
+			Number.POSITIVE_INFINITY,
+		);
 		expect(out.length).toBeGreaterThan(0);
 		expect([...out]).toEqual([...text.subarray(0, out.length)]);
-		await expect(inflatePieces(zlibInflate, bytes(1, 2, 3))).rejects.toThrow();
+		await expect(inflatePieces(zlibInflate, bytes(1, 2, 3), Number.POSITIVE_INFINITY)).rejects.toThrow();
 	});
 });

@@ -1,7 +1,9 @@
 /**
  * Decoding the few streams the reader must look inside (cross-reference and object streams).
+ * Page content is copied as it stands and never comes here.
  *
- *   decodeStream(stream: PdfStream, inflate: Inflate): Promise<Uint8Array>
+ *   decodeStream(stream: PdfStream, inflate: Inflate, budget?: InflateBudget): Promise<Uint8Array>
+ *     Fails with InflatedTooFar when a layer would pass `STREAM_LIMIT` or what the budget has left.
  *   undoPngPredictor(data: Uint8Array, columns: number, bytesPerPixel: number): Uint8Array
  */
 import { byteStringToBytes } from "./bytes";
@@ -10,14 +12,32 @@ import { unreadable } from "./lexer";
 import { nameList, numberValue, PdfDict, type PdfStream, type PdfValue } from "./objects";
 
 /**
+ * The most one such stream may inflate to. They hold numbers and small objects: a
+ * cross-reference stream of 32 MiB lists more than six million objects.
+ */
+export const STREAM_LIMIT = 32 * 1024 * 1024;
+
+/** What the streams of one file may inflate to together; each layer of each stream draws on it. */
+export interface InflateBudget {
+	left: number;
+}
+
+/**
  * The steering entries are used as written: a reference in `Filter` or `DecodeParms` counts as
  * none, since following it could need the very stream being decoded.
  */
-export async function decodeStream(stream: PdfStream, inflate: Inflate): Promise<Uint8Array> {
+export async function decodeStream(
+	stream: PdfStream,
+	inflate: Inflate,
+	budget: InflateBudget = { left: STREAM_LIMIT },
+): Promise<Uint8Array> {
 	const filters = nameList(stream.dict.get("Filter"));
 	for (const filter of filters) if (filter !== "FlateDecode") throw unreadable();
 	let data = byteStringToBytes(stream.data);
-	for (let i = 0; i < filters.length; i++) data = await inflatePieces(inflate, data);
+	for (let i = 0; i < filters.length; i++) {
+		data = await inflatePieces(inflate, data, Math.min(STREAM_LIMIT, budget.left));
+		budget.left -= data.length;
+	}
 
 	const parms = decodeParms(stream.dict.get("DecodeParms"));
 	const predictor = parmOf(parms, "Predictor", 1);

@@ -5,6 +5,7 @@ import { UserError } from "../core/errors";
 import { seededRandom } from "../platform/memory";
 import { byteStringToBytes, bytesToByteString } from "./bytes";
 import { fixture, openPdf, qpdfCheck, scratch } from "./fixtures/check";
+import { bombs, floods } from "./fixtures/hostile";
 import { mergePdfs } from "./merge";
 import { PDF_PROTECTED, PDF_UNREADABLE, PDFS_WITHOUT_PAGES } from "./texts";
 
@@ -37,10 +38,17 @@ const KEYWORDS = [
 	"/Prev",
 ];
 
+/** Hostile pieces to splice in: runs of unterminated values, and streams that inflate without end. */
+const FLOODS = floods(400).map((f) => f.text.slice("%PDF-1.7".length));
+const BOMBS = bombs(64 * 1024 * 1024).map((f) => {
+	const start = f.text.indexOf("6 0 obj");
+	return f.text.slice(start, f.text.indexOf("endobj", start) + 6);
+});
+
 function mutate(random: () => number, text: string): string {
 	const int = (n: number): number => Math.floor(random() * n);
 	const at = int(text.length);
-	switch (int(6)) {
+	switch (int(9)) {
 		case 0: {
 			let out = text;
 			for (let k = 1 + int(8); k > 0; k--) {
@@ -58,6 +66,22 @@ function mutate(random: () => number, text: string): string {
 		}
 		case 3:
 			return text.slice(0, at) + text.slice(at + 1 + int(2000));
+		case 6:
+			return text.slice(0, at) + FLOODS[int(FLOODS.length)]! + text.slice(at);
+		case 7: {
+			// A bomb in place of an object, or added as one more.
+			const obj = text.indexOf(" 0 obj", at);
+			const num = obj < 0 ? "99" : (/\d+$/.exec(text.slice(Math.max(0, obj - 10), obj))?.[0] ?? "99");
+			const bomb = BOMBS[int(BOMBS.length)]!.replace(/^6 0 obj/, `${num} 0 obj`);
+			return obj < 0 ? text + bomb : text.slice(0, obj - num.length) + bomb + text.slice(obj + 6);
+		}
+		case 8: {
+			// A page that lost its Type, or a file that lost its tail.
+			const page = text.indexOf("/Type /Page", at);
+			if (page >= 0 && text[page + 11] !== "s") return text.slice(0, page) + text.slice(page + 11);
+			const tail = text.lastIndexOf("trailer");
+			return tail > 0 ? text.slice(0, tail) : text.slice(0, at);
+		}
 		case 4: {
 			// A digit changed: offsets, lengths, counts and object numbers go wrong.
 			const digits = [...text.matchAll(/\d/g)];

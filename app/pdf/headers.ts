@@ -5,6 +5,7 @@
  *   headerAt(src, at): number | null            the object number when `at` holds a header
  *   headerEnd(src, at): number                   just past "obj" of a plain header at `at`, or −1
  *   scanHeaders(src): Generator<{ num, gen, at }>  every header in the file, in file order
+ *   nextStart(starts, at, end): number           the first of the ascending `starts` after `at`, or `end`
  */
 import { isRegular } from "./lexer";
 
@@ -72,4 +73,15 @@ export function* scanHeaders(src: string): Generator<{ num: number; gen: number;
 		if (pos > 0 && isRegular(src.charCodeAt(pos - 1))) continue;
 		yield { num: Number(src.substring(pos, numEnd)), gen: Number(src.substring(genStart, genEnd)), at: pos };
 	}
+}
+
+export function nextStart(starts: readonly number[], at: number, end: number): number {
+	let low = 0;
+	let high = starts.length;
+	while (low < high) {
+		const mid = (low + high) >> 1;
+		if (starts[mid]! <= at) low = mid + 1;
+		else high = mid;
+	}
+	return low < starts.length ? Math.min(starts[low]!, end) : end;
 }

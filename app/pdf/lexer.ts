@@ -1,7 +1,7 @@
 /**
  * The tokenizer and value parser of PDF syntax over a byte string.
  *
- *   new PdfLexer(src: string, pos = 0)
+ *   new PdfLexer(src: string, pos = 0, end = src.length)   reads nothing at or past `end`
  *   skipSpace(): void          token(): string         startsWith(text: string): boolean
  *   integer(): number          value(depth = 0): PdfValue
  *
@@ -31,8 +31,14 @@ export function isSpace(code: number): boolean {
 	return code <= 255 && CLASS[code] === SPACE;
 }
 
+/**
+ * In a damaged file, failing is how the reader finds out what holds, tens of thousands of times
+ * over: one shared error spares a stack trace each time.
+ */
+const UNREADABLE = new UserError(PDF_UNREADABLE);
+
 export function unreadable(): UserError {
-	return new UserError(PDF_UNREADABLE);
+	return UNREADABLE;
 }
 
 const INTEGER = /^[+-]?\d+$/;
@@ -61,15 +67,20 @@ function integerToken(src: string, start: number, end: number): PdfToken {
 }
 
 export class PdfLexer {
+	/**
+	 * `end` bounds every scan: a damaged file's unterminated string or comment then costs only
+	 * the stretch it sits in, never the rest of the file once for each place it is tried.
+	 */
 	constructor(
 		readonly src: string,
 		public pos = 0,
+		readonly end = src.length,
 	) {}
 
 	/** Skips white space and comments; a comment runs up to the next line feed or carriage return. */
 	skipSpace(): void {
 		const src = this.src;
-		const end = src.length;
+		const end = this.end;
 		let pos = this.pos;
 		while (pos < end) {
 			const c = src.charCodeAt(pos);
@@ -98,7 +109,7 @@ export class PdfLexer {
 	/** Where the run of regular characters starting at `pos` ends. */
 	private regularEnd(pos: number): number {
 		const src = this.src;
-		const end = src.length;
+		const end = this.end;
 		while (pos < end) {
 			const c = src.charCodeAt(pos);
 			if (c <= 255 && CLASS[c] !== REGULAR) break;
@@ -110,7 +121,7 @@ export class PdfLexer {
 	/** Where the run of digits starting at `pos` ends. */
 	private digitsEnd(pos: number): number {
 		const src = this.src;
-		while (pos < src.length) {
+		while (pos < this.end) {
 			const c = src.charCodeAt(pos);
 			if (c < 48 || c > 57) break;
 			pos++;
@@ -121,7 +132,7 @@ export class PdfLexer {
 	/** Whether the text follows the space here, without consuming it. */
 	startsWith(text: string): boolean {
 		this.skipSpace();
-		return this.src.startsWith(text, this.pos);
+		return this.pos + text.length <= this.end && this.src.startsWith(text, this.pos);
 	}
 
 	integer(): number {
@@ -140,7 +151,7 @@ export class PdfLexer {
 		this.skipSpace();
 		const src = this.src;
 		const pos = this.pos;
-		if (pos >= src.length) throw unreadable();
+		if (pos >= this.end) throw unreadable();
 		switch (src.charCodeAt(pos)) {
 			case 60: // <
 				return src.charCodeAt(pos + 1) === 60 ? this.dict(depth) : this.hexString();
@@ -161,9 +172,9 @@ export class PdfLexer {
 		this.pos += 2;
 		for (;;) {
 			this.skipSpace();
-			if (this.pos >= src.length) throw unreadable();
+			if (this.pos >= this.end) throw unreadable();
 			const c = src.charCodeAt(this.pos);
-			if (c === 62 && src.charCodeAt(this.pos + 1) === 62) {
+			if (c === 62 && this.pos + 1 < this.end && src.charCodeAt(this.pos + 1) === 62) {
 				this.pos += 2;
 				return dict;
 			}
@@ -179,7 +190,7 @@ export class PdfLexer {
 		this.pos += 1;
 		for (;;) {
 			this.skipSpace();
-			if (this.pos >= src.length) throw unreadable();
+			if (this.pos >= this.end) throw unreadable();
 			if (src.charCodeAt(this.pos) === 93) {
 				this.pos += 1;
 				return list;
@@ -189,10 +200,12 @@ export class PdfLexer {
 	}
 
 	private hexString(): PdfToken {
-		const end = this.src.indexOf(">", this.pos + 1);
-		if (end < 0) throw unreadable();
-		const text = this.src.substring(this.pos, end + 1);
-		this.pos = end + 1;
+		const src = this.src;
+		let close = this.pos + 1;
+		while (close < this.end && src.charCodeAt(close) !== 62) close++;
+		if (close >= this.end) throw unreadable();
+		const text = src.substring(this.pos, close + 1);
+		this.pos = close + 1;
 		return new PdfToken(text);
 	}
 
@@ -202,7 +215,7 @@ export class PdfLexer {
 		const start = this.pos;
 		let pos = start + 1;
 		let open = 1;
-		while (pos < src.length) {
+		while (pos < this.end) {
 			const c = src.charCodeAt(pos);
 			if (c === 92) pos += 2;
 			else {

@@ -50,13 +50,13 @@ describe("mergePdfs", () => {
 			[2, "<</Type /Pages /Kids [3 0 R 6 0 R] /Count 2>>"],
 			[
 				3,
-				"<</Parent 2 0 R /Type /Page /MediaBox [0 0 200 100] /Resources <</Font <</F1 4 0 R>>>> /Contents 5 0 R>>",
+				"<</Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Resources <</Font <</F1 4 0 R>>>> /Contents 5 0 R>>",
 			],
 			[4, HELVETICA],
 			[5, "<</Length 34>>\nstream\nBT /F1 20 Tf 40 120 Td (One) Tj ET\nendstream"],
 			[
 				6,
-				"<</Parent 2 0 R /Type /Page /MediaBox [0 0 200 100] /Resources <</Font <</F1 7 0 R>>>> /Contents 8 0 R>>",
+				"<</Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Resources <</Font <</F1 7 0 R>>>> /Contents 8 0 R>>",
 			],
 			[7, HELVETICA],
 			[8, "<</Length 34>>\nstream\nBT /F1 20 Tf 40 120 Td (Two) Tj ET\nendstream"],
@@ -70,7 +70,7 @@ describe("mergePdfs", () => {
 		const pages = [...bodies(file).values()].filter((b) => b.includes("/Type /Page "));
 		expect(pages).toHaveLength(2);
 		for (const page of pages) {
-			expect(page).toMatch(/^<<\/Parent 2 0 R \/Type \/Page /);
+			expect(page).toMatch(/^<<\/Type \/Page \/Parent 2 0 R /);
 			expect(page).toContain("/MediaBox [0 0 300 200]");
 			expect(page).toMatch(/\/Resources <<\/Font <<\/F1 \d+ 0 R>>>>/);
 		}
@@ -96,9 +96,9 @@ describe("mergePdfs", () => {
 		);
 		const objects = bodies(file);
 		expect(objects.get(3)).toBe(
-			"<</Parent 2 0 R /Type /Page /Resources <</Tree null>> /Annots [5 0 R] /MediaBox [0 0 612 792]>>",
+			"<</Type /Page /Parent 2 0 R /Resources <</Tree null>> /Annots [5 0 R] /MediaBox [0 0 612 792]>>",
 		);
-		expect(objects.get(4)).toBe("<</Parent 2 0 R /Type /Page /MediaBox [0 0 612 792]>>");
+		expect(objects.get(4)).toBe("<</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792]>>");
 		expect(objects.get(5)).toBe(
 			"<</Type /Annot /Subtype /Link /Rect [0 0 9 9] /Dest [4 0 R /Fit] /P 3 0 R>>",
 		);
@@ -116,9 +116,9 @@ describe("mergePdfs", () => {
 		const objects = bodies(file);
 		expect(objects.get(2)).toBe("<</Type /Pages /Kids [3 0 R 4 0 R] /Count 2>>");
 		expect(objects.get(3)).toBe(
-			"<</Parent 2 0 R /Type /Page /Thumb 5 0 R /Extra 6 0 R /MediaBox [0 0 612 792]>>",
+			"<</Type /Page /Parent 2 0 R /Thumb 5 0 R /Extra 6 0 R /MediaBox [0 0 612 792]>>",
 		);
-		expect(objects.get(4)).toBe("<</Parent 2 0 R /Type /Page /MediaBox [0 0 612 792]>>");
+		expect(objects.get(4)).toBe("<</Type /Page /Parent 2 0 R /MediaBox [0 0 612 792]>>");
 		expect(objects.get(5)).toBe("null");
 		expect(objects.get(6)).toBe("null");
 	});

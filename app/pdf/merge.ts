@@ -17,6 +17,9 @@ import { PDFS_WITHOUT_PAGES } from "./texts";
 
 /** Object 1 is the catalog and object 2 the page tree root; copied objects are numbered from 3. */
 const FIRST_FREE = 3;
+/** The entries a written page always gets anew. */
+const PAGE_OWN: ReadonlySet<string> = new Set(["Type", "Parent"]);
+const LENGTH: ReadonlySet<string> = new Set(["Length"]);
 
 export function mergePdfs(readers: readonly PdfReader[]): Uint8Array {
 	return partsToBytes(mergePdfParts(readers));
@@ -119,11 +122,14 @@ class ValueWriter {
 	/** `renumber` gives the text of a reference to an old object number: "{new} 0 R" or "null". */
 	constructor(private readonly renumber: (num: number) => string) {}
 
-	/** A page: `Parent` first and pointing at the new root, the old `Parent` left out. */
+	/**
+	 * A page: `Type` and `Parent` first, the one always `Page` (a page may have come without it),
+	 * the other pointing at the new root; the old values are left out.
+	 */
 	page(dict: PdfDict): string {
 		this.out.length = 0;
-		this.out.push("<</Parent 2 0 R ");
-		this.entries(dict, 0, "Parent", null);
+		this.out.push("<</Type /Page /Parent 2 0 R ");
+		this.entries(dict, 0, PAGE_OWN, null);
 		this.out.push(">>");
 		return this.joined();
 	}
@@ -138,7 +144,7 @@ class ValueWriter {
 		}
 		const length = String(value.data.length);
 		this.out.push("<<");
-		this.entries(value.dict, 0, "Length", length);
+		this.entries(value.dict, 0, LENGTH, length);
 		if (!value.dict.has("Length"))
 			this.out.push(value.dict.entries.size > 0 ? " /Length " : "/Length ", length);
 		this.out.push(">>\nstream\n");
@@ -157,15 +163,24 @@ class ValueWriter {
 		return text;
 	}
 
-	/** A dictionary's entries; the key `special` is left out (replacement null) or written with the text given. */
-	private entries(dict: PdfDict, depth: number, special: string | null, replacement: string | null): void {
+	/**
+	 * A dictionary's entries; the keys in `special` are left out (replacement null) or written
+	 * with the text given.
+	 */
+	private entries(
+		dict: PdfDict,
+		depth: number,
+		special: ReadonlySet<string> | null,
+		replacement: string | null,
+	): void {
 		const out = this.out;
 		let first = true;
 		// forEach, unlike for…of, makes no pair per entry.
 		dict.entries.forEach((member, key) => {
-			if (key === special && replacement === null) return;
+			const own = special?.has(key) === true;
+			if (own && replacement === null) return;
 			out.push(first ? writeName(key) : ` ${writeName(key)}`, " ");
-			if (key === special) out.push(replacement!);
+			if (own) out.push(replacement!);
 			else this.write(member, depth + 1);
 			first = false;
 		});

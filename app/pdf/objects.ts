@@ -49,11 +49,15 @@ export class PdfDict {
 	}
 }
 
-/** A stream object; `data` holds the raw, still-encoded bytes as a byte string. */
+/**
+ * A stream object; `data` holds the raw, still-encoded bytes as a byte string, and `at` the
+ * offset of the object in its file (−1 for a stream made in memory), which names it for decoding once.
+ */
 export class PdfStream {
 	constructor(
 		readonly dict: PdfDict,
 		readonly data: string,
+		readonly at = -1,
 	) {}
 }
 

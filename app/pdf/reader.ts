@@ -13,9 +13,9 @@
  */
 import { UserError } from "../core/errors";
 import { bytesToByteString } from "./bytes";
-import { decodeStream } from "./decode";
-import { headerEnd } from "./headers";
-import type { Inflate } from "./inflate";
+import { decodeStream, type InflateBudget } from "./decode";
+import { headerEnd, nextStart } from "./headers";
+import { type Inflate, InflatedTooFar } from "./inflate";
 import { PdfLexer, unreadable } from "./lexer";
 import { numberValue, PdfDict, PdfRef, PdfStream, type PdfValue } from "./objects";
 import { type PageTree, walkPages } from "./page-tree";
@@ -30,6 +30,13 @@ export type Location = { type: 1; offset: number; gen: number } | { type: 2; str
 const HEADER_WITHIN = 1024;
 /** How many references of one chain `resolve` follows. */
 const MAX_REFERENCE_CHAIN = 32;
+/**
+ * What the streams of one file may inflate to together: this many times the file's size, and
+ * at least 1 MiB. Real files' object and cross-reference streams pack a few times over, so a
+ * file of a few KB that claims more is a bomb and costs no more than this to refuse.
+ */
+const INFLATE_PER_BYTE = 32;
+const INFLATE_AT_LEAST = 1024 * 1024;
 
 export class PdfReader {
 	readonly entries = new Map<number, Location>();
@@ -41,11 +48,22 @@ export class PdfReader {
 	pageCount = 0;
 	private walked: PageTree | null = null;
 	private endstreamSearch = { from: Number.POSITIVE_INFINITY, at: -1 };
+	/** Where objects start, ascending: an object's text ends where the next one starts. */
+	private bounds: readonly number[] = [];
+	/** Each stream decoded once, by its object's offset, failures included. */
+	private readonly decodings = new Map<number, Promise<Uint8Array>>();
+	private readonly budget: InflateBudget;
+	/** Set when a stream would inflate past its limit: the file is refused whatever else reads. */
+	inflatedTooFar = false;
+	/** Set when rebuilding met an encryption dictionary, named by a trailer or not. */
+	encrypted = false;
 
 	private constructor(
 		readonly src: string,
 		readonly inflate: Inflate,
-	) {}
+	) {
+		this.budget = { left: Math.max(INFLATE_AT_LEAST, INFLATE_PER_BYTE * src.length) };
+	}
 
 	static async open(file: string | Uint8Array, inflate: Inflate): Promise<PdfReader> {
 		const src = typeof file === "string" ? file : bytesToByteString(file);
@@ -59,16 +77,19 @@ export class PdfReader {
 		} catch {
 			sound = false;
 		}
+		if (reader.inflatedTooFar) throw unreadable();
 		try {
 			if (!sound) await reader.reconstruct();
 		} catch (e) {
+			if (reader.inflatedTooFar) throw unreadable();
 			// An encrypted file fails here when its object streams can only be decrypted, not inflated.
-			if (reader.trailer.has("Encrypt")) throw new UserError(PDF_PROTECTED);
+			if (reader.isEncrypted()) throw new UserError(PDF_PROTECTED);
 			// The decompressor's own failure is no sentence for the user.
 			if (e instanceof UserError) throw e;
 			throw unreadable();
 		}
-		if (reader.trailer.has("Encrypt")) throw new UserError(PDF_PROTECTED);
+		if (reader.inflatedTooFar) throw unreadable();
+		if (reader.isEncrypted()) throw new UserError(PDF_PROTECTED);
 		if (reader.catalog() === null) throw unreadable();
 		reader.walked = walkPages(reader);
 		reader.pageCount = reader.walked.pages.length;
@@ -132,10 +153,24 @@ export class PdfReader {
 		};
 	}
 
+	isEncrypted(): boolean {
+		return this.encrypted || this.trailer.has("Encrypt");
+	}
+
+	/** Where objects start, in any order; an object's value is read only up to the next start. */
+	setBounds(starts: number[]): void {
+		this.bounds = [...new Set(starts)].sort((a, b) => a - b);
+	}
+
+	/** The first object start after `offset`, or the end of the file. */
+	regionEnd(offset: number): number {
+		return nextStart(this.bounds, offset, this.src.length);
+	}
+
 	/** Parses `num gen obj value [stream … endstream]` at the offset. */
 	objectAt(offset: number): PdfValue {
 		const src = this.src;
-		const lexer = new PdfLexer(src, offset);
+		const lexer = new PdfLexer(src, offset, this.regionEnd(offset));
 		const body = headerEnd(src, offset);
 		if (body >= 0) lexer.pos = body;
 		else {
@@ -151,6 +186,7 @@ export class PdfReader {
 		return new PdfStream(
 			value,
 			src.substring(start, this.streamEnd(start, this.lengthOf(value.get("Length")))),
+			offset,
 		);
 	}
 
@@ -192,7 +228,7 @@ export class PdfReader {
 			const location = this.entries.get(value.num);
 			try {
 				if (location?.type === 1) {
-					const lexer = new PdfLexer(this.src, location.offset);
+					const lexer = new PdfLexer(this.src, location.offset, this.regionEnd(location.offset));
 					lexer.integer();
 					lexer.integer();
 					lexer.keyword("obj");
@@ -207,8 +243,17 @@ export class PdfReader {
 		return n !== null && Number.isSafeInteger(n) && n >= 0 ? n : null;
 	}
 
+	/** A stream's decoded data, inflated once however often it is asked for. */
 	decoded(stream: PdfStream): Promise<Uint8Array> {
-		return decodeStream(stream, this.inflate);
+		const known = stream.at >= 0 ? this.decodings.get(stream.at) : undefined;
+		if (known) return known;
+		const decoding = decodeStream(stream, this.inflate, this.budget).catch((e: unknown) => {
+			if (!(e instanceof InflatedTooFar)) throw e;
+			this.inflatedTooFar = true;
+			throw unreadable();
+		});
+		if (stream.at >= 0) this.decodings.set(stream.at, decoding);
+		return decoding;
 	}
 
 	readTables(): Promise<void> {

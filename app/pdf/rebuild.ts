@@ -3,9 +3,9 @@
  * Only damaged files are scanned, so the work here may touch every object.
  */
 import { bytesToByteString } from "./bytes";
-import { scanHeaders } from "./headers";
+import { nextStart, scanHeaders } from "./headers";
 import { PdfLexer, unreadable } from "./lexer";
-import { isName, numberValue, PdfDict, PdfRef, PdfStream, type PdfValue } from "./objects";
+import { isName, numberValue, PdfDict, PdfName, PdfRef, PdfStream, type PdfValue } from "./objects";
 import type { PdfReader } from "./reader";
 
 export async function reconstruct(reader: PdfReader): Promise<void> {
@@ -16,27 +16,39 @@ export async function reconstruct(reader: PdfReader): Promise<void> {
 	reader.trailer = new PdfDict();
 
 	// The last copy of a number in the file wins, and the table keeps file order.
+	const starts: number[] = [];
 	for (const { num, gen, at } of scanHeaders(src)) {
+		starts.push(at);
 		entries.delete(num);
 		entries.set(num, { type: 1, offset: at, gen });
 	}
+	reader.setBounds(starts);
 
 	let trailer: PdfDict | null = null;
-	for (let at = src.indexOf("trailer"); at >= 0; at = src.indexOf("trailer", at + 7)) {
+	for (let at = src.indexOf("trailer"); at >= 0; ) {
+		const next = src.indexOf("trailer", at + 7);
+		const end = Math.min(next < 0 ? src.length : next, reader.regionEnd(at));
 		try {
-			const value = new PdfLexer(src, at + 7).value(0);
-			if (value instanceof PdfDict && value.get("Root") instanceof PdfRef) trailer = value;
+			const value = new PdfLexer(src, at + 7, end).value(0);
+			if (value instanceof PdfDict) {
+				if (value.has("Encrypt")) reader.encrypted = true;
+				if (value.get("Root") instanceof PdfRef) trailer = value;
+			}
 		} catch {
 			// not a trailer after all
 		}
+		at = next;
 	}
 
 	const catalogs: number[] = [];
 	for (const num of entries.keys()) {
 		const dict = dictOf(tryObject(reader, num));
 		if (dict === null) continue;
-		if (trailer === null && isName(dict.get("Type"), "XRef") && dict.get("Root") instanceof PdfRef)
-			trailer = dict;
+		if (isEncryption(dict)) reader.encrypted = true;
+		if (isName(dict.get("Type"), "XRef")) {
+			if (dict.has("Encrypt")) reader.encrypted = true;
+			if (trailer === null && dict.get("Root") instanceof PdfRef) trailer = dict;
+		}
 		if (isName(dict.get("Type"), "Catalog")) catalogs.push(num);
 	}
 	if (trailer !== null) reader.trailer = trailer;
@@ -52,6 +64,16 @@ export async function reconstruct(reader: PdfReader): Promise<void> {
 		if (last === undefined) throw unreadable();
 		reader.trailer = new PdfDict([["Root", new PdfRef(last, 0)]]);
 	}
+}
+
+/**
+ * An encryption dictionary: a security handler's name in `Filter` and its version in `V`, with
+ * the password handler's `O` and `U` or a public-key handler's `Recipients`, or crypt filters.
+ * Found by itself it means the file's strings and streams are still encrypted.
+ */
+function isEncryption(dict: PdfDict): boolean {
+	if (!(dict.get("Filter") instanceof PdfName) || !dict.has("V")) return false;
+	return (dict.has("O") && dict.has("U")) || dict.has("Recipients") || dict.has("CF");
 }
 
 /**
@@ -82,6 +104,10 @@ export async function unpackObjectStreams(reader: PdfReader, rebuild: boolean): 
 		const lexer = new PdfLexer(data);
 		const header: number[] = [];
 		for (let i = 0; i < count; i++) header.push(lexer.integer(), lexer.integer());
+		// Each object is read only up to where the next one starts.
+		const starts: number[] = [];
+		for (let index = 1; index < header.length; index += 2) starts.push(first + header[index]!);
+		starts.sort((a, b) => a - b);
 
 		for (let index = 0; index * 2 < header.length; index++) {
 			const num = header[index * 2]!;
@@ -94,7 +120,7 @@ export async function unpackObjectStreams(reader: PdfReader, rebuild: boolean): 
 			packed.delete(num);
 			if (!Number.isSafeInteger(at) || at < 0 || at >= data.length) continue;
 			try {
-				packed.set(num, new PdfLexer(data, at).value(0));
+				packed.set(num, new PdfLexer(data, at, nextStart(starts, at, data.length)).value(0));
 			} catch {
 				// left out: the object reads as missing
 			}

@@ -35,6 +35,11 @@ export async function readTables(reader: PdfReader): Promise<void> {
 		if (location.type === 1 && location.offset < 0) free.push(num);
 	});
 	for (const num of free) reader.entries.delete(num);
+	const starts: number[] = [];
+	reader.entries.forEach((location) => {
+		if (location.type === 1) starts.push(location.offset);
+	});
+	reader.setBounds(starts);
 	await reader.unpackObjectStreams(false);
 }
 

@@ -10,12 +10,14 @@ export interface Platform {
 	readonly transport: Transport;
 	/**
 	 * zlib (RFC 1950) stream inflate. With `piece`, a damaged stream hands out what came before
-	 * the damage (and then fails); without it the whole output or a failure. A host may answer
+	 * the damage (and then fails); without it the whole output or a failure. With `limit`, it
+	 * inflates in small steps and fails once more than `limit` bytes came out. A host may answer
 	 * later, as the browser does while it loads its decompressor on first use.
 	 */
 	inflate(
 		bytes: Uint8Array,
 		piece?: (out: Uint8Array) => void,
+		limit?: number,
 	): Uint8Array | undefined | Promise<Uint8Array | undefined>;
 	readonly images: Images;
 	/** Saves bytes under a name the user may change; true when saved, false when the user backed out. */

@@ -14,7 +14,7 @@ describe("zlib inflate", () => {
 	it("fails a cut stream without pieces, and hands out what came before the cut with them", async () => {
 		const cut = whole.subarray(0, Math.floor(whole.length / 2));
 		expect(() => inflateZlib(cut)).toThrow();
-		const got = await inflatePieces(inflateZlib, cut);
+		const got = await inflatePieces(inflateZlib, cut, Number.POSITIVE_INFINITY);
 		expect(got.length).toBeGreaterThan(0);
 		expect(got).toEqual(text.subarray(0, got.length));
 	});
