@@ -96,7 +96,8 @@ describe("Settings → Corvadel", () => {
 		await expect(page.getByText(DEMO_BANNER).count()).resolves.toBe(0);
 		expect(await h.axe(page)).toEqual([]);
 
-		// The store's own records now come from Zoho through the Corvadel.
+		// The store's own records now come from Zoho through the Corvadel, which also searches them.
+		await page.getByLabel("Search quotes and invoices").fill(QUOTE.number);
 		await page.getByRole("link", { name: new RegExp(QUOTE.number) }).click();
 		await heading(page, `Quote ${QUOTE.number}`).waitFor();
 		await page.getByText('Harbor Shaker Sink Base 36"').first().waitFor();

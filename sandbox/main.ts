@@ -1,8 +1,10 @@
 // `npm run sandbox`: the Corvadel and Zoho stand-in and the Wendril stand-in, on loopback.
 // PORT (5175), WENDRIL_PORT (5174), APP_ORIGIN (http://127.0.0.1:5173), SANDBOX_PASSWORD (sandbox),
-// SANDBOX_CONTROLS=0 turns the test controls off.
+// SANDBOX_CONTROLS=0 turns the test controls off; STORE_SIZE (or --store-size N) grows the store to
+// N quotes, with invoices in proportion.
 import { pathToFileURL } from "node:url";
 import { modules } from "./modules";
+import { grownSeed, loadSeed } from "./seed";
 import { type Sandbox, startSandbox } from "./server";
 import { startWendril } from "./wendril/index";
 
@@ -17,6 +19,8 @@ export interface ServiceOptions {
 	wendrilPort?: number;
 	appOrigin?: string;
 	controls?: boolean;
+	/** Quotes in the store; the seed's own when 0. */
+	storeSize?: number;
 }
 
 function portOf(text: string | undefined, fallback: number): number {
@@ -26,12 +30,20 @@ function portOf(text: string | undefined, fallback: number): number {
 	return n;
 }
 
+export function storeSizeOf(text: string | undefined): number {
+	if (text === undefined || text === "") return 0;
+	const n = Number(text);
+	if (!Number.isInteger(n) || n < 0 || n > 1_000_000) throw new Error(`Not a store size: ${text}`);
+	return n;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Required<ServiceOptions> {
 	return {
 		port: portOf(env.PORT, 5175),
 		wendrilPort: portOf(env.WENDRIL_PORT, 5174),
 		appOrigin: env.APP_ORIGIN || "http://127.0.0.1:5173",
 		controls: env.SANDBOX_CONTROLS !== "0",
+		storeSize: storeSizeOf(env.STORE_SIZE),
 	};
 }
 
@@ -44,6 +56,7 @@ export async function startServices(options: ServiceOptions = {}): Promise<Sandb
 		appOrigin: o.appOrigin,
 		modules,
 		controls: o.controls,
+		...(o.storeSize > 0 ? { seed: grownSeed(loadSeed(), o.storeSize) } : {}),
 	});
 	let wendril: SandboxServices["wendril"];
 	try {
@@ -68,7 +81,9 @@ export async function startServices(options: ServiceOptions = {}): Promise<Sandb
 }
 
 async function main(): Promise<void> {
-	const services = await startServices();
+	const args = process.argv.slice(2);
+	const i = args.indexOf("--store-size");
+	const services = await startServices(i >= 0 ? { storeSize: storeSizeOf(args[i + 1]) } : {});
 	console.log(`Corvadel and Zoho sandbox: ${services.corvadel.url}`);
 	console.log(`Wendril sandbox: ${services.wendril.url}`);
 	const stop = () => {

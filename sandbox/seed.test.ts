@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { loadSeed } from "./seed";
+import { ORGANIZATIONS } from "./auth";
+import { grownSeed, loadSeed } from "./seed";
 
 const folder = mkdtempSync(join(tmpdir(), "kivelo-seed-"));
 const quote = (id: string, organizationId: string) => ({ id, organizationId, number: `QT-${id}`, lines: [] });
@@ -35,5 +36,25 @@ describe("the seed loader", () => {
 	it("starts empty without a seed folder", () => {
 		const empty = loadSeed(join(folder, "missing"));
 		expect([empty.quotes("10101"), empty.file("invoices")]).toEqual([[], []]);
+	});
+});
+
+describe("a grown store", () => {
+	it("adds older made-up quotes and invoices up to the size, keeping the seed on top", () => {
+		const base = loadSeed();
+		const seeded = ORGANIZATIONS.flatMap((o) => base.quotes(o.id));
+		const grown = grownSeed(base, 10_000);
+		const all = ORGANIZATIONS.flatMap((o) => grown.quotes(o.id));
+		expect(all).toHaveLength(10_000);
+		expect(new Set(all.map((q) => q.id)).size).toBe(10_000);
+		expect(new Set(all.map((q) => q.number)).size).toBe(10_000);
+		const seededIds = new Set(seeded.map((q) => q.id));
+		const madeUp = all.filter((q) => !seededIds.has(q.id));
+		const newestMadeUp = madeUp.reduce((d, q) => (q.date > d ? q.date : d), "");
+		expect(seeded.every((q) => q.date > newestMadeUp)).toBe(true);
+		const invoices = grown.file("invoices") as unknown[];
+		expect(invoices.length).toBeGreaterThan((base.file("invoices") as unknown[]).length * 100);
+		expect(grown.quote(all[9_999]!.organizationId, all[9_999]!.id)).toBe(all[9_999]);
+		expect(grownSeed(base, 3)).toBe(base);
 	});
 });

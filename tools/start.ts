@@ -1,10 +1,11 @@
 // `npm start`: builds the app, serves it on 127.0.0.1:5173 and starts the Corvadel and Zoho
 // stand-in on 127.0.0.1:5175 and the Wendril on localhost:5174, in this one process.
 // Flags (or env): --port (APP_PORT), --corvadel-port (CORVADEL_PORT), --wendril-port
-// (WENDRIL_PORT), --no-build (serve the last build in dist/). Ctrl+C or SIGTERM stops it all.
+// (WENDRIL_PORT), --store-size N (STORE_SIZE: a store of N quotes), --no-build (serve the last
+// build in dist/). Ctrl+C or SIGTERM stops it all.
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import { type SandboxServices, startServices } from "../sandbox/main";
+import { type SandboxServices, startServices, storeSizeOf } from "../sandbox/main";
 import { type AppServer, startAppServer } from "./app-server";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -40,6 +41,8 @@ export interface KiveloOptions {
 	build?: boolean;
 	/** The sandbox's test controls (default true). */
 	controls?: boolean;
+	/** Quotes in the sandbox's store (the seed's own when absent or 0). */
+	storeSize?: number;
 }
 
 export interface Kivelo {
@@ -66,6 +69,7 @@ export async function startKivelo(options: KiveloOptions = {}): Promise<Kivelo> 
 			wendrilPort: options.wendrilPort ?? 5174,
 			appOrigin: app.url,
 			controls: options.controls ?? true,
+			storeSize: options.storeSize ?? 0,
 		});
 	} catch (e) {
 		await app.close();
@@ -106,6 +110,7 @@ async function main(): Promise<void> {
 		corvadelPort: port(flag(args, "--corvadel-port") ?? env.CORVADEL_PORT, 5175),
 		wendrilPort: port(flag(args, "--wendril-port") ?? env.WENDRIL_PORT, 5174),
 		build: !args.includes("--no-build"),
+		storeSize: storeSizeOf(flag(args, "--store-size") ?? env.STORE_SIZE),
 	});
 	console.log(`Kivelo: ${kivelo.appURL}`);
 	console.log(`Corvadel and Zoho sandbox: ${kivelo.corvadelURL}`);

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import type { AppModel } from "../app/model/app-model";
 import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
@@ -86,6 +86,9 @@ export function Shell({ model }: { model: AppModel }) {
 	}, [title]);
 
 	const selected = route.screen === "quote" || route.screen === "invoice" ? routePath(route) : null;
+	// Back on the phone's list, the record just left is brought into view, however far down it is.
+	const left = useRef<string | null>(null);
+	if (selected) left.current = selected;
 	const org = model.payments.isDemo ? model.demo.organization.name : model.payments.organization?.name;
 	let body: ReactNode;
 	if (layout === "desktop") {
@@ -127,7 +130,7 @@ export function Shell({ model }: { model: AppModel }) {
 			<>
 				<main className="phone-main" id="main" tabIndex={-1}>
 					{route.screen === "list" ? (
-						<RecordList model={model} selected={null} headingLevel={1} />
+						<RecordList model={model} selected={null} reveal={left.current} headingLevel={1} />
 					) : route.screen === "tools" ? (
 						<Tools headingLevel={1} />
 					) : (

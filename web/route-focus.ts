@@ -53,14 +53,29 @@ export function useRouteFocus(layout: "phone" | "desktop", path: string): void {
 			return;
 		}
 		if (path === "#/" && isRecordPath(before)) {
-			const link = [...main.querySelectorAll<HTMLAnchorElement>("a.record-link")].find(
-				(a) => a.getAttribute("href") === before,
-			);
-			if (link) {
-				link.focus({ preventScroll: true });
-				link.scrollIntoView({ block: "center" });
+			// The list draws only the rows in view; the one just left may be drawn a moment later.
+			const link = () =>
+				[...main.querySelectorAll<HTMLAnchorElement>("a.record-link")].find(
+					(a) => a.getAttribute("href") === before,
+				);
+			const land = (a: HTMLAnchorElement) => {
+				a.focus({ preventScroll: true });
+				a.scrollIntoView({ block: "center" });
+			};
+			const now = link();
+			if (now) {
+				land(now);
 				return;
 			}
+			main.focus({ preventScroll: true });
+			const watch = new MutationObserver(() => {
+				const found = link();
+				if (!found) return;
+				watch.disconnect();
+				if (document.activeElement === main || document.activeElement === document.body) land(found);
+			});
+			watch.observe(main, { childList: true, subtree: true });
+			return () => watch.disconnect();
 		}
 		window.scrollTo(0, 0);
 		return focusScreenStart(main);

@@ -7,6 +7,7 @@ import type { DemoStore } from "../records/demo";
 import { isDraftID, type QuoteDraftsFile } from "../records/drafts";
 import type { DocumentLine, DocumentRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "../records/types";
 import type { ZohoRecordsClient } from "../records/zoho-client";
+import { addPage, mergedRows, newestFirst, type PagedList, pagedList } from "./record-pages";
 import { NO_DRAFT, noRecord, RECORDS_CHOOSE_ORGANIZATION, RECORDS_SIGN_IN } from "./texts";
 
 export type RecordKind = "quote" | "invoice";
@@ -31,6 +32,10 @@ export interface ListView {
 	readonly search: string;
 	readonly filter: ListFilter;
 	readonly total: number;
+	/** Zoho has older records than these: reading on shows them (`loadMore`). */
+	readonly more: boolean;
+	/** A further page is on its way. */
+	readonly loadingMore: boolean;
 }
 
 export interface RecordView {
@@ -43,8 +48,17 @@ export interface RecordView {
 	readonly message: string | null;
 }
 
-function newestFirst(a: DocumentRecord, b: DocumentRecord): number {
-	return b.date.localeCompare(a.date) || b.number.localeCompare(a.number);
+/** The pages read for one search ("" for the whole list) while signed in. */
+interface ListQuery {
+	readonly text: string;
+	readonly quotes: PagedList<QuoteRecord>;
+	readonly invoices: PagedList<InvoiceRecord>;
+	/** Ends this query's reads when a newer search replaces it. */
+	readonly abort: AbortController;
+}
+
+function listQuery(text: string): ListQuery {
+	return { text, quotes: pagedList(), invoices: pagedList(), abort: new AbortController() };
 }
 
 export interface CatalogView {
@@ -71,9 +85,9 @@ export class RecordsController {
 	filter: ListFilter = "all";
 	private key: string | null = null;
 	private epoch = 0;
-	private quotes: QuoteRecord[] = [];
-	private invoices: InvoiceRecord[] = [];
-	private listState: "none" | "loading" | "loaded" | "failed" = "none";
+	/** The whole list's pages, and the current search's (Zoho searches when signed in). */
+	private browse = listQuery("");
+	private found: ListQuery | null = null;
 	private listNotice: string | null = null;
 	private readonly details = new Map<string, DocumentRecord>();
 	private readonly loadingDetails = new Set<string>();
@@ -99,9 +113,10 @@ export class RecordsController {
 		if (key === this.key) return;
 		this.key = key;
 		this.epoch += 1;
-		this.quotes = [];
-		this.invoices = [];
-		this.listState = "none";
+		this.browse.abort.abort();
+		this.found?.abort.abort();
+		this.browse = listQuery("");
+		this.found = null;
 		this.listNotice = null;
 		this.details.clear();
 		this.loadingDetails.clear();
@@ -131,6 +146,14 @@ export class RecordsController {
 	setSearch(text: string): void {
 		this.search = text;
 		this.o.notify();
+		this.sync();
+		const wanted = text.trim();
+		if (!wanted || this.found?.text === wanted || !this.readFrom()) return;
+		// Each word typed asks again; the answer to an older word is dropped, not shown.
+		this.found?.abort.abort();
+		const query = listQuery(wanted);
+		this.found = query;
+		void this.readPages(query);
 	}
 
 	setFilter(filter: ListFilter): void {
@@ -164,49 +187,127 @@ export class RecordsController {
 	list(): ListView {
 		this.sync();
 		const message = this.unavailable();
-		const all = this.o.payments.isDemo
-			? [...this.drafts, ...this.o.demo.quotes, ...this.o.demo.invoices]
-			: [...this.drafts, ...this.quotes, ...this.invoices];
-		const kinds = all.filter(
-			(r) => this.filter === "all" || (this.filter === "quotes" ? r.kind === "quote" : r.kind === "invoice"),
-		);
-		const entries = kinds.filter((r) => matchesSearch(r, this.search)).sort(newestFirst);
+		const wanted = (kind: DocumentRecord["kind"]) =>
+			this.filter === "all" || (this.filter === "quotes" ? kind === "quote" : kind === "invoice");
+		const drafts = this.drafts.filter((r) => wanted(r.kind) && matchesSearch(r, this.search));
+		const common = { message, notice: this.listNotice, search: this.search, filter: this.filter };
+		if (this.o.payments.isDemo || message) {
+			const all = message
+				? []
+				: [...this.o.demo.quotes, ...this.o.demo.invoices].filter((r) => wanted(r.kind));
+			return {
+				...common,
+				entries: [...drafts, ...all.filter((r) => matchesSearch(r, this.search)).sort(newestFirst)],
+				loading: false,
+				total: drafts.length + all.length,
+				more: false,
+				loadingMore: false,
+			};
+		}
+		const text = this.search.trim();
+		const searched = text && this.found?.text === text ? this.found : null;
+		const answered = searched !== null && this.listsOf(searched).every((l) => l.next > 1 || l.failed);
+		const query = answered ? searched : this.browse;
+		const lists = this.listsOf(query);
+		const merged = mergedRows(lists);
+		// Until Zoho's answer to the search arrives, what has been read already is searched here.
+		const early = Boolean(text) && !answered;
+		const rows = early ? merged.rows.filter((r) => matchesSearch(r, text)) : merged.rows;
+		const firstPages = lists.some((l) => l.reading && l.next === 1);
 		return {
-			entries: message ? this.drafts.filter((r) => matchesSearch(r, this.search)) : entries,
-			message,
-			loading: this.listState === "loading",
-			notice: this.listNotice,
-			search: this.search,
-			filter: this.filter,
-			total: kinds.length,
+			...common,
+			entries: [...drafts, ...rows],
+			loading: firstPages || (early && searched !== null),
+			total: drafts.length + rows.length,
+			more: merged.more && !early && !firstPages,
+			loadingMore: !firstPages && lists.some((l) => l.reading),
 		};
 	}
 
-	/** Reads the lists when they aren't loaded yet (or again with `force`). */
+	/** The kinds of pages the filter shows. */
+	private listsOf(query: ListQuery): PagedList<DocumentRecord>[] {
+		const lists: PagedList<DocumentRecord>[] = [];
+		if (this.filter !== "invoices") lists.push(query.quotes);
+		if (this.filter !== "quotes") lists.push(query.invoices);
+		return lists;
+	}
+
+	/** Reads the lists' first pages when they aren't read yet (or again with `force`). */
 	async loadLists(force = false): Promise<void> {
 		this.sync();
+		if (!this.readFrom()) return;
+		const browse = this.browse;
+		const read = browse.quotes.next > 1 || browse.invoices.next > 1;
+		const reading = browse.quotes.reading || browse.invoices.reading;
+		if (reading || (read && !force && !browse.quotes.failed && !browse.invoices.failed)) return;
+		if (force || browse.quotes.failed || browse.invoices.failed) {
+			browse.abort.abort();
+			this.browse = listQuery("");
+		}
+		this.listNotice = null;
+		await this.readPages(this.browse);
+	}
+
+	/** Reads the next page of each kind the list shows that has more (the list's end came into view). */
+	async loadMore(): Promise<void> {
+		this.sync();
+		if (!this.readFrom()) return;
+		const text = this.search.trim();
+		const query = text ? this.found : this.browse;
+		if (!query || query.text !== text) return;
+		await this.readPages(query, this.listsOf(query));
+	}
+
+	/** Reads the next page of the given kinds of a query, each once at a time. */
+	private async readPages(
+		query: ListQuery,
+		lists: PagedList<DocumentRecord>[] = [query.quotes, query.invoices],
+	): Promise<void> {
 		const from = this.readFrom();
 		if (!from) return;
 		const { zoho, org } = from;
-		if (this.listState === "loading" || (this.listState === "loaded" && !force)) return;
 		const epoch = this.epoch;
-		this.listState = "loading";
-		this.listNotice = null;
+		const current = () =>
+			epoch === this.epoch && (query === this.browse || query === this.found) && !query.abort.signal.aborted;
+		const readOne = async (list: PagedList<DocumentRecord>) => {
+			if (list.reading || (!list.more && list.next > 1)) return;
+			list.reading = true;
+			try {
+				const ask = { page: list.next, search: query.text };
+				const page =
+					list === query.quotes
+						? await zoho.quotes(org.id, ask, query.abort.signal)
+						: await zoho.invoices(org.id, ask, query.abort.signal);
+				if (!current()) return;
+				addPage(list, page.records, page.more);
+			} catch (e) {
+				if (!current()) return;
+				list.failed = true;
+				if (!isCancellation(e)) this.listNotice = errorSentence(e);
+				this.reportSignedOut(zoho, e);
+			} finally {
+				list.reading = false;
+			}
+		};
+		const sending = lists.filter((l) => !l.reading && (l.more || l.next === 1));
+		if (sending.length === 0) return;
+		const reads = sending.map(readOne);
 		this.o.notify();
-		try {
-			const [quotes, invoices] = await Promise.all([zoho.quotes(org.id), zoho.invoices(org.id)]);
-			if (epoch !== this.epoch) return;
-			this.quotes = quotes;
-			this.invoices = invoices;
-			this.listState = "loaded";
-		} catch (e) {
-			if (epoch !== this.epoch) return;
-			this.listState = "failed";
-			if (!isCancellation(e)) this.listNotice = errorSentence(e);
-			this.reportSignedOut(zoho, e);
-		} finally {
-			if (epoch === this.epoch) this.o.notify();
+		await Promise.all(reads);
+		if (current()) this.o.notify();
+	}
+
+	/** Every record read so far of a kind, from the whole list and the current search. */
+	private known<K extends RecordKind>(kind: K): (K extends "quote" ? QuoteRecord : InvoiceRecord)[] {
+		const pick = (q: ListQuery | null) => (q ? (kind === "quote" ? q.quotes.rows : q.invoices.rows) : []);
+		const seen = new Set<string>();
+		const out: DocumentRecord[] = [];
+		for (const r of [...pick(this.browse), ...pick(this.found)]) {
+			if (seen.has(r.id)) continue;
+			seen.add(r.id);
+			out.push(r);
 		}
+		return out as (K extends "quote" ? QuoteRecord : InvoiceRecord)[];
 	}
 
 	record(kind: RecordKind, id: string): RecordView {
@@ -229,7 +330,7 @@ export class RecordsController {
 		}
 		const message = this.unavailable();
 		if (message) return { record: null, detailed: false, loading: false, notice: null, message };
-		const summary = (kind === "quote" ? this.quotes : this.invoices).find((r) => r.id === id) ?? null;
+		const summary = this.known(kind).find((r) => r.id === id) ?? null;
 		return {
 			detailed: this.details.has(k),
 			record: this.details.get(k) ?? summary,
@@ -272,7 +373,7 @@ export class RecordsController {
 	/** Every saved quote known now, whatever the list's search and filter say (a package picks among them). */
 	quoteRecords(): QuoteRecord[] {
 		this.sync();
-		return this.o.payments.isDemo ? [...this.o.demo.quotes] : [...this.quotes];
+		return this.o.payments.isDemo ? [...this.o.demo.quotes] : this.known("quote");
 	}
 
 	/** The quote (with lines) other features work on, when it is at hand. */

@@ -14,6 +14,37 @@ export const ZOHO_SIGNED_OUT = "Your Corvadel sign-in has ended. Sign in again i
 export const ZOHO_UNREADABLE = "Zoho Books sent an answer Kivelo couldn't read. Try again.";
 export const ZOHO_REFUSED = "Zoho Books couldn't answer just now. Try again.";
 
+/** Zoho's list pages hold at most 200 records. */
+export const LIST_PAGE_SIZE = 200;
+
+export interface PageQuery {
+	/** From 1. */
+	readonly page?: number;
+	readonly search?: string;
+}
+
+export interface ListPage<T> {
+	readonly records: T[];
+	/** Zoho has another page after this one. */
+	readonly more: boolean;
+}
+
+function pageQuery({ page = 1, search = "" }: PageQuery): [string, string][] {
+	const query: [string, string][] = [
+		["page", String(page)],
+		["per_page", String(LIST_PAGE_SIZE)],
+	];
+	if (search.trim()) query.push(["search_text", search.trim()]);
+	return query;
+}
+
+function listPage<T>(answer: JsonObject, key: string, read: (v: unknown) => T | null): ListPage<T> {
+	const context = answer.page_context;
+	// An answer without a page context is the whole list.
+	const more = isObject(context) && context.has_more_page === true;
+	return { records: readList(answer, key, read), more };
+}
+
 export interface ZohoRecordsOptions {
 	readonly baseURL: string;
 	readonly token: string;
@@ -28,14 +59,10 @@ export class ZohoRecordsClient implements ZohoConnection {
 		this.base = options.baseURL.replace(/\/+$/, "");
 	}
 
-	async quotes(organizationID: string, search = "", signal?: AbortSignal): Promise<QuoteRecord[]> {
-		const answer = await this.json(
-			"/api/zoho/quotes",
-			organizationID,
-			search ? [["search_text", search]] : [],
-			signal,
-		);
-		return readList(answer, "estimates", (v) => readQuote(v, organizationID));
+	/** One page of quotes, newest first; `search` is matched by Zoho, not here. */
+	async quotes(organizationID: string, query: PageQuery = {}, signal?: AbortSignal): Promise<ListPage<QuoteRecord>> {
+		const answer = await this.json("/api/zoho/quotes", organizationID, pageQuery(query), signal);
+		return listPage(answer, "estimates", (v) => readQuote(v, organizationID));
 	}
 
 	async quote(organizationID: string, id: string, signal?: AbortSignal): Promise<QuoteRecord> {
@@ -43,14 +70,14 @@ export class ZohoRecordsClient implements ZohoConnection {
 		return this.one(readQuote(answer.estimate, organizationID));
 	}
 
-	async invoices(organizationID: string, search = "", signal?: AbortSignal): Promise<InvoiceRecord[]> {
-		const answer = await this.json(
-			"/api/zoho/invoices",
-			organizationID,
-			search ? [["search_text", search]] : [],
-			signal,
-		);
-		return readList(answer, "invoices", (v) => readInvoice(v, organizationID));
+	/** One page of invoices, newest first; `search` is matched by Zoho, not here. */
+	async invoices(
+		organizationID: string,
+		query: PageQuery = {},
+		signal?: AbortSignal,
+	): Promise<ListPage<InvoiceRecord>> {
+		const answer = await this.json("/api/zoho/invoices", organizationID, pageQuery(query), signal);
+		return listPage(answer, "invoices", (v) => readInvoice(v, organizationID));
 	}
 
 	async invoice(organizationID: string, id: string, signal?: AbortSignal): Promise<InvoiceRecord> {

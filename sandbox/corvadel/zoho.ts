@@ -142,10 +142,37 @@ function withOrg(handler: (org: string, ...rest: Parameters<Handler>) => Sandbox
 	};
 }
 
-/** A plain word search over number, customer and reference, as the list screens ask. */
+/** A plain word search over number, customer and reference: every word found in one of them. */
 function matches(query: string | null, ...fields: string[]): boolean {
-	const q = (query ?? "").trim().toLowerCase();
-	return !q || fields.some((f) => f.toLowerCase().includes(q));
+	const words = (query ?? "").toLowerCase().split(/\s+/).filter(Boolean);
+	if (words.length === 0) return true;
+	const text = fields.join(" ").toLowerCase();
+	return words.every((w) => text.includes(w));
+}
+
+/** Zoho's own list pages: at most 200 records each. */
+export const MAX_PAGE = 200;
+
+/**
+ * One page of a document list, newest first, as Zoho pages its lists: `page` from 1 and
+ * `per_page` up to 200, with `page_context.has_more_page` saying whether another follows.
+ */
+function paged<T extends { date: string; number: string }>(
+	req: Parameters<Handler>[0],
+	rows: readonly T[],
+): { rows: T[]; page_context: { page: number; per_page: number; has_more_page: boolean } } {
+	const whole = (name: string, fallback: number) => {
+		const n = Number(req.query.get(name) ?? "");
+		return Number.isInteger(n) && n > 0 ? n : fallback;
+	};
+	const page = whole("page", 1);
+	const perPage = Math.min(whole("per_page", MAX_PAGE), MAX_PAGE);
+	const sorted = [...rows].sort((a, b) => b.date.localeCompare(a.date) || b.number.localeCompare(a.number));
+	const from = (page - 1) * perPage;
+	return {
+		rows: sorted.slice(from, from + perPage),
+		page_context: { page, per_page: perPage, has_more_page: from + perPage < sorted.length },
+	};
 }
 
 const DOCUMENT_KINDS: Record<string, "quote" | "invoice"> = {
@@ -161,8 +188,12 @@ export function routes(table: RouteTable): void {
 		"zoho.quotes",
 		withOrg((org, req, ctx) => {
 			const q = req.query.get("search_text");
-			const rows = quotes(ctx, org).filter((r) => matches(q, r.number, r.customerName, r.reference));
-			return { status: 200, json: { code: 0, estimates: rows.map((r) => zohoQuote(r, false)) } };
+			const found = quotes(ctx, org).filter((r) => matches(q, r.number, r.customerName, r.reference));
+			const { rows, page_context } = paged(req, found);
+			return {
+				status: 200,
+				json: { code: 0, estimates: rows.map((r) => zohoQuote(r, false)), page_context },
+			};
 		}),
 	);
 	table.add(
@@ -180,10 +211,11 @@ export function routes(table: RouteTable): void {
 		"zoho.invoices",
 		withOrg((org, req, ctx) => {
 			const q = req.query.get("search_text");
-			const rows = inOrg(list<SeedInvoiceFile>(ctx, "invoices"), org).filter((r) =>
+			const found = inOrg(list<SeedInvoiceFile>(ctx, "invoices"), org).filter((r) =>
 				matches(q, r.number, r.customerName, r.reference),
 			);
-			return { status: 200, json: { code: 0, invoices: rows.map((r) => zohoInvoice(r, false)) } };
+			const { rows, page_context } = paged(req, found);
+			return { status: 200, json: { code: 0, invoices: rows.map((r) => zohoInvoice(r, false)), page_context } };
 		}),
 	);
 	table.add(

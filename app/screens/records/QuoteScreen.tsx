@@ -1,12 +1,12 @@
 import type { AppModel } from "../../model/app-model";
 import { quoteActions, quoteLineExtras, quoteSections } from "../registry";
+import { useShell } from "../shell-context";
 import type { QuoteSlotProps, Section } from "../slots";
 import { ActionMenu } from "../widgets/ActionMenu";
-import { useShell } from "../shell-context";
 import { Slot } from "../widgets/Features";
 import { MissingDocument, RefreshNotice, useDocumentView, WhenDetailed } from "./DocumentFrame";
-import { DraftActions } from "./DraftActions";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
+import { DraftActions } from "./DraftActions";
 
 /** One quote: its lines, totals and state, then each feature's section. */
 export function QuoteScreen({ model, id }: { model: AppModel; id: string }) {

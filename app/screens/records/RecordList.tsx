@@ -1,12 +1,15 @@
-import { useEffect, useId, useRef } from "react";
+import { useCallback, useEffect, useId, useRef } from "react";
 import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import type { ListFilter } from "../../model/records";
+import type { DocumentRecord } from "../../records/types";
+import { useShell } from "../shell-context";
 import { Notice } from "../widgets/Notice";
 import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
 import { calendarDate, recordPath, statusLabel } from "./labels";
+import { PaneRows, WindowRows } from "./RecordRows";
 import { useRovingLinks } from "./roving";
 
 const FILTERS: [ListFilter, string][] = [
@@ -19,10 +22,13 @@ const FILTERS: [ListFilter, string][] = [
 export function RecordList({
 	model,
 	selected,
+	reveal = null,
 	headingLevel = 2,
 }: {
 	model: AppModel;
 	selected: string | null;
+	/** A record to bring into view (the one just left), when none is open. */
+	reveal?: string | null;
 	headingLevel?: 1 | 2;
 }) {
 	const records = model.records;
@@ -34,20 +40,42 @@ export function RecordList({
 	useEffect(() => {
 		void records.loadLists();
 	}, [records, key]);
+	const { layout } = useShell();
+	const section = useRef<HTMLElement>(null);
+	const scrollTo = useRef<((index: number) => void) | null>(null);
+	const paths = view.entries.map(recordPath);
+	const roving = useRovingLinks(section, paths, selected, (index) => scrollTo.current?.(index));
 	// A record opened from its address is shown in the list too, not left out of sight.
-	const list = useRef<HTMLUListElement>(null);
-	const shown = view.entries.length > 0;
+	const shownPath = selected ?? reveal;
+	const shownIndex = shownPath ? paths.indexOf(shownPath) : -1;
 	useEffect(() => {
-		if (!selected || !shown) return;
-		const link = [...(list.current?.querySelectorAll("a") ?? [])].find(
-			(a) => a.getAttribute("href") === selected,
-		);
-		link?.scrollIntoView({ block: "nearest" });
-	}, [selected, shown]);
-	const roving = useRovingLinks(list, view.entries.map(recordPath), selected);
+		if (shownIndex >= 0) scrollTo.current?.(shownIndex);
+	}, [shownIndex]);
+	const { more, loadingMore } = view;
+	const onEnd = useCallback(() => {
+		if (more && !loadingMore) void records.loadMore();
+	}, [records, more, loadingMore]);
+	const pane = useCallback(() => section.current?.closest(".list-pane") ?? null, []);
+	const row = (index: number) => (
+		<RecordRow record={view.entries[index]!} selected={selected} roving={roving} />
+	);
+	const rows = {
+		count: view.entries.length,
+		row,
+		rowKey: (index: number) => {
+			const r = view.entries[index]!;
+			return `${r.kind}/${r.id}`;
+		},
+		keep: [roving.stopIndex, shownIndex],
+		onEnd,
+		onKeyDown: roving.onKeyDown,
+		drawn: roving.drawn,
+		describedBy: `${searchID}-keys`,
+		scrollTo,
+	};
 
 	return (
-		<section className="record-list" aria-labelledby={`${searchID}-title`}>
+		<section className="record-list" aria-labelledby={`${searchID}-title`} ref={section}>
 			<Heading id={`${searchID}-title`} className="visually-hidden">
 				Quotes and invoices
 			</Heading>
@@ -86,41 +114,57 @@ export function RecordList({
 			<RetryNotice notice={view.notice} onRetry={() => void records.loadLists(true)} />
 			{view.loading ? <Spinner label="Reading quotes and invoices…" showLabel /> : null}
 			{view.entries.length > 0 ? (
-				<ul className="records" ref={list} onKeyDown={roving.onKeyDown} aria-describedby={`${searchID}-keys`}>
-					{view.entries.map((r) => {
-						const [label, tone] = statusLabel(r);
-						const path = recordPath(r);
-						return (
-							<li key={`${r.kind}/${r.id}`}>
-								<a
-									href={path}
-									className="record-link"
-									aria-current={selected === path ? "page" : undefined}
-									tabIndex={roving.tabIndexOf(path)}
-									onFocus={() => roving.onFocus(path)}
-								>
-									<span className="record-top">
-										<span className="record-number">{r.number}</span>
-										<span className="record-total">{price(r.total, r.currency)}</span>
-									</span>
-									<span className="record-bottom">
-										<span className="record-customer">{r.customerName || "No customer"}</span>
-										<StateBadge tone={tone}>{label}</StateBadge>
-									</span>
-									<span className="record-meta">
-										{r.source === "draft" ? "Draft on this device" : r.kind === "quote" ? "Quote" : "Invoice"}{" "}
-										· {calendarDate(r.date)}
-									</span>
-								</a>
-							</li>
-						);
-					})}
-				</ul>
+				layout === "desktop" ? (
+					<PaneRows {...rows} pane={pane} />
+				) : (
+					<WindowRows {...rows} />
+				)
 			) : !view.message && !view.loading && !view.notice ? (
 				<p className="empty">
 					{view.search.trim() ? `Nothing matches “${view.search.trim()}”.` : "No quotes or invoices yet."}
 				</p>
 			) : null}
+			{loadingMore ? <Spinner label="Reading older quotes and invoices…" showLabel /> : null}
+			{more && !loadingMore && view.entries.length > 0 ? (
+				<button type="button" className="button quiet list-more" onClick={() => void records.loadMore()}>
+					Show older quotes and invoices
+				</button>
+			) : null}
 		</section>
+	);
+}
+
+function RecordRow({
+	record: r,
+	selected,
+	roving,
+}: {
+	record: DocumentRecord;
+	selected: string | null;
+	roving: { tabIndexOf(path: string): number; onFocus(path: string): void };
+}) {
+	const [label, tone] = statusLabel(r);
+	const path = recordPath(r);
+	return (
+		<a
+			href={path}
+			className="record-link"
+			aria-current={selected === path ? "page" : undefined}
+			tabIndex={roving.tabIndexOf(path)}
+			onFocus={() => roving.onFocus(path)}
+		>
+			<span className="record-top">
+				<span className="record-number">{r.number}</span>
+				<span className="record-total">{price(r.total, r.currency)}</span>
+			</span>
+			<span className="record-bottom">
+				<span className="record-customer">{r.customerName || "No customer"}</span>
+				<StateBadge tone={tone}>{label}</StateBadge>
+			</span>
+			<span className="record-meta">
+				{r.source === "draft" ? "Draft on this device" : r.kind === "quote" ? "Quote" : "Invoice"} ·{" "}
+				{calendarDate(r.date)}
+			</span>
+		</a>
 	);
 }
