@@ -14,7 +14,7 @@
  *   await h.waitForOffline(page);                                      // the app shell is cached
  *
  * A second page on the same device: `h.newPage({ context })`. A preview build:
- * `startHarness({ build: { VITE_PREVIEW: "PR #12" } })`. The app is built once per change
+ * `startHarness({ build: { VITE_PREVIEW: "PR #12" } })`; a store of 10,000 quotes: `{ storeSize: 10_000 }`. The app is built once per change
  * of its sources (in .tmp/e2e-build/) and shared by every test file; each file gets its own
  * servers on free ports and its own browser.
  */
@@ -163,9 +163,16 @@ export async function sharedBuild(env: BuildEnv = {}): Promise<string> {
 	}
 }
 
-export async function startHarness(options: { build?: BuildEnv } = {}): Promise<Harness> {
+export async function startHarness(options: { build?: BuildEnv; storeSize?: number } = {}): Promise<Harness> {
 	const folder = await sharedBuild(options.build);
-	const kivelo = await startKivelo({ appPort: 0, corvadelPort: 0, wendrilPort: 0, folder, build: false });
+	const kivelo = await startKivelo({
+		appPort: 0,
+		corvadelPort: 0,
+		wendrilPort: 0,
+		folder,
+		build: false,
+		...(options.storeSize ? { storeSize: options.storeSize } : {}),
+	});
 	let browser: Browser;
 	try {
 		browser = await chromium.launch({ executablePath: chromiumPath(), args: ["--no-sandbox"] });

@@ -10,15 +10,27 @@ const ORGS = [
 	{ id: "20202", name: "Kivelo Cabinets Outlet" },
 ];
 
-function zohoQuote(id: string, number: string, customer: string, lines = false) {
+function zohoQuote(id: string, number: string, customer: string, lines = false, date = "2026-12-01") {
 	return {
 		estimate_id: id,
 		estimate_number: number,
 		customer_name: customer,
 		status: "sent",
-		date: "2026-12-01",
+		date,
 		total: "10.00",
 		...(lines ? { line_items: [{ name: "Base", quantity: 1, rate: "10.00" }] } : {}),
+	};
+}
+
+function zohoInvoice(id: string, number: string, date: string) {
+	return {
+		invoice_id: id,
+		invoice_number: number,
+		customer_name: "Rosa",
+		status: "sent",
+		date,
+		total: "5.00",
+		balance: "5.00",
 	};
 }
 
@@ -147,5 +159,76 @@ describe("record lists", () => {
 			.respond({ status: 401, body: { code: "signed_out", message: "Ended." } });
 		await settle();
 		expect(model.payments).toMatchObject({ isConnected: false, settingsMessage: "Ended." });
+	});
+
+	it("signed in, reads a page of each kind, shows them up to where an unread page could fit, and reads on at the end", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		void r.loadLists();
+		const quotes = mem.transport.take("/api/zoho/quotes?organizationId=10101");
+		expect(new URL(quotes.request.url).searchParams.toString()).toBe(
+			"organizationId=10101&page=1&per_page=200",
+		);
+		quotes.json200({
+			estimates: [
+				zohoQuote("q2", "QT-2", "Rosa", false, "2026-12-09"),
+				zohoQuote("q1", "QT-1", "Rosa", false, "2026-12-05"),
+			],
+			page_context: { page: 1, per_page: 200, has_more_page: true },
+		});
+		mem.transport.take("/api/zoho/invoices?organizationId=10101").json200({
+			invoices: [zohoInvoice("i1", "INV-1", "2026-12-07"), zohoInvoice("i0", "INV-0", "2026-12-01")],
+			page_context: { page: 1, per_page: 200, has_more_page: false },
+		});
+		await settle();
+		expect(r.list()).toMatchObject({ more: true, loadingMore: false });
+		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-2", "INV-1", "QT-1"]);
+		void r.loadMore();
+		void r.loadMore();
+		expect(mem.transport.matching("/api/zoho/invoices")).toHaveLength(1);
+		expect(r.list().loadingMore).toBe(true);
+		const next = mem.transport.take("/api/zoho/quotes?organizationId=10101&page=2");
+		next.json200({ estimates: [zohoQuote("q0", "QT-0", "Rosa", false, "2026-11-30")] });
+		await settle();
+		expect(r.list()).toMatchObject({ more: false, loadingMore: false });
+		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-2", "INV-1", "QT-1", "INV-0", "QT-0"]);
+	});
+
+	it("signed in, searches what is read at once, then shows Zoho's answer; an older word's answer is dropped", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		void r.loadLists();
+		mem.transport.take("/api/zoho/quotes?organizationId=10101").json200({
+			estimates: [zohoQuote("q2", "QT-2", "Rosa"), zohoQuote("q1", "QT-1", "Ines")],
+			page_context: { has_more_page: true },
+		});
+		mem.transport.take("/api/zoho/invoices?organizationId=10101").json200({ invoices: [] });
+		await settle();
+		r.setSearch("ro");
+		r.setSearch("ros");
+		expect(r.list()).toMatchObject({ loading: true, more: false });
+		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-2"]);
+		const older = mem.transport.sent.filter(
+			(s) => s.request.url.includes("search_text=ro&") || s.request.url.endsWith("search_text=ro"),
+		);
+		expect(older.length).toBe(2);
+		expect(older.every((s) => s.request.signal?.aborted)).toBe(true);
+		for (const kind of ["quotes", "invoices"] as const) {
+			const open = mem.transport.take(
+				`/api/zoho/${kind}?organizationId=10101&page=1&per_page=200&search_text=ros`,
+			);
+			open.json200(
+				kind === "quotes"
+					? { estimates: [zohoQuote("q9", "QT-9", "Rosa far back", false, "2025-01-02")] }
+					: { invoices: [] },
+			);
+		}
+		await settle();
+		expect(r.list()).toMatchObject({ loading: false, more: false });
+		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-9"]);
+		// What a search found opens like any listed record.
+		expect(r.record("quote", "q9").record?.number).toBe("QT-9");
+		r.setSearch("");
+		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-2", "QT-1"]);
 	});
 });

@@ -115,12 +115,22 @@ function list<T>(ctx: SandboxContext, name: string): T[] {
 	return Array.isArray(v) ? (v as T[]) : [];
 }
 
+// The seed doesn't change while the sandbox runs: an organisation's documents are picked out once.
+const byOrg = new WeakMap<object, Map<string, unknown[]>>();
+
+function once<T>(source: object, org: string, pick: () => T[]): T[] {
+	let orgs = byOrg.get(source);
+	if (!orgs) byOrg.set(source, (orgs = new Map()));
+	if (!orgs.has(org)) orgs.set(org, pick());
+	return orgs.get(org) as T[];
+}
+
 function quotes(ctx: SandboxContext, org: string): SeedQuoteFile[] {
-	return ctx.store.quotes(org) as unknown as SeedQuoteFile[];
+	return once(ctx.store, org, () => [...ctx.store.quotes(org)] as unknown as SeedQuoteFile[]);
 }
 
 function inOrg<T extends { organizationId: string }>(rows: T[], org: string): T[] {
-	return rows.filter((r) => r.organizationId === org);
+	return once(rows, org, () => rows.filter((r) => r.organizationId === org));
 }
 
 /** Stock moves while the sandbox runs; tests may set a figure through `setStock`. */
@@ -150,6 +160,17 @@ function matches(query: string | null, ...fields: string[]): boolean {
 	return words.every((w) => text.includes(w));
 }
 
+// A store's list is sorted once, not at every page asked for.
+const sortedLists = new WeakMap<readonly object[], readonly object[]>();
+
+function newestFirst<T extends { date: string; number: string }>(rows: readonly T[]): readonly T[] {
+	const known = sortedLists.get(rows);
+	if (known) return known as readonly T[];
+	const sorted = [...rows].sort((a, b) => b.date.localeCompare(a.date) || b.number.localeCompare(a.number));
+	sortedLists.set(rows, sorted);
+	return sorted;
+}
+
 /** Zoho's own list pages: at most 200 records each. */
 export const MAX_PAGE = 200;
 
@@ -167,7 +188,7 @@ function paged<T extends { date: string; number: string }>(
 	};
 	const page = whole("page", 1);
 	const perPage = Math.min(whole("per_page", MAX_PAGE), MAX_PAGE);
-	const sorted = [...rows].sort((a, b) => b.date.localeCompare(a.date) || b.number.localeCompare(a.number));
+	const sorted = newestFirst(rows);
 	const from = (page - 1) * perPage;
 	return {
 		rows: sorted.slice(from, from + perPage),
@@ -188,7 +209,8 @@ export function routes(table: RouteTable): void {
 		"zoho.quotes",
 		withOrg((org, req, ctx) => {
 			const q = req.query.get("search_text");
-			const found = quotes(ctx, org).filter((r) => matches(q, r.number, r.customerName, r.reference));
+			const all = quotes(ctx, org);
+			const found = q?.trim() ? all.filter((r) => matches(q, r.number, r.customerName, r.reference)) : all;
 			const { rows, page_context } = paged(req, found);
 			return {
 				status: 200,
@@ -211,9 +233,8 @@ export function routes(table: RouteTable): void {
 		"zoho.invoices",
 		withOrg((org, req, ctx) => {
 			const q = req.query.get("search_text");
-			const found = inOrg(list<SeedInvoiceFile>(ctx, "invoices"), org).filter((r) =>
-				matches(q, r.number, r.customerName, r.reference),
-			);
+			const all = inOrg(list<SeedInvoiceFile>(ctx, "invoices"), org);
+			const found = q?.trim() ? all.filter((r) => matches(q, r.number, r.customerName, r.reference)) : all;
 			const { rows, page_context } = paged(req, found);
 			return { status: 200, json: { code: 0, invoices: rows.map((r) => zohoInvoice(r, false)), page_context } };
 		}),

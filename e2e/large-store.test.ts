@@ -1,0 +1,58 @@
+// A store ten times bigger than the seed: the list reads Zoho a page at a time, draws only the
+// rows in view, reads on as its end comes into view, and leaves searching to Zoho.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DESKTOP, type Harness, PHONE, STAFF, startHarness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+	h = await startHarness({ storeSize: 10_000 });
+});
+afterAll(() => h.close());
+
+const rowsDrawn = (page: import("playwright-core").Page) => page.locator("a.record-link").count();
+
+describe.each([
+	["desktop", DESKTOP],
+	["phone", PHONE],
+] as const)("10,000 quotes on the %s", (_, viewport) => {
+	it("draws a screenful of rows, reads on at the end, and finds a record far back through Zoho's search", async () => {
+		const { page, context } = await h.newPage({ viewport });
+		const pages: string[] = [];
+		page.on("request", (r) => {
+			const url = new URL(r.url());
+			if (url.pathname === "/api/zoho/quotes") pages.push(url.searchParams.get("page") ?? "");
+		});
+		await h.signIn(page, STAFF.dana);
+		await h.open(page, "#/");
+		await page.locator("a.record-link").first().waitFor();
+		await expect(rowsDrawn(page)).resolves.toBeLessThan(60);
+		// Only the first page was asked for.
+		expect(pages).toEqual(["1"]);
+
+		const listEnd = async () =>
+			page.evaluate((desktop) => {
+				if (desktop) {
+					const pane = document.querySelector(".list-pane")!;
+					pane.scrollTop = pane.scrollHeight;
+				} else window.scrollTo(0, document.body.scrollHeight);
+			}, viewport === DESKTOP);
+		const size = () => page.locator("ul.records li").first().getAttribute("aria-setsize");
+		const first = Number(await size());
+		await listEnd();
+		await page.waitForFunction(
+			(n) => Number(document.querySelector("ul.records li")?.getAttribute("aria-setsize")) > n,
+			first,
+		);
+		expect(pages.slice(0, 2)).toEqual(["1", "2"]);
+		await expect(rowsDrawn(page)).resolves.toBeLessThan(60);
+
+		await page.getByLabel("Search quotes and invoices").fill("QT-209900");
+		const far = page.getByRole("link", { name: /^QT-209900/ });
+		await far.waitFor();
+		await expect(rowsDrawn(page)).resolves.toBe(1);
+		await far.click();
+		await page.getByRole("heading", { level: 1, name: "Quote QT-209900" }).waitFor();
+		expect(await h.axe(page)).toEqual([]);
+		await context.close();
+	});
+});
