@@ -91,6 +91,7 @@ describe("a read that failed", () => {
 		const { page, context } = await h.newPage({ viewport: PHONE });
 		await h.signIn(page, STAFF.sam);
 		await h.open(page);
+		await page.getByLabel("Search quotes and invoices").fill(QUOTES[0]!.number);
 		await page.getByRole("link", { name: new RegExp(`^${QUOTES[0]!.number}`) }).waitFor();
 		h.sandbox.controls.set("zoho.quote", { fault: "status", status: 503 });
 		h.sandbox.controls.set("zoho.invoice", { fault: "status", status: 503 });

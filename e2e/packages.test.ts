@@ -26,7 +26,11 @@ const sheet = (page: Page) => page.getByRole("dialog", { name: "Quote package" }
 
 /** Opens the first quote, chooses "Combine quotes…" and adds the customer's two other quotes. */
 async function combine(page: Page, fromList = false) {
-	if (fromList) await page.getByRole("link", { name: new RegExp(QUOTES[0]!.number) }).click();
+	if (fromList) {
+		// The list draws the rows in view; the quote is found as a user would find it.
+		await page.getByLabel("Search quotes and invoices").fill(QUOTES[0]!.number);
+		await page.getByRole("link", { name: new RegExp(QUOTES[0]!.number) }).click();
+	}
 	else await h.open(page, `#/quotes/${QUOTES[0]!.id}`);
 	await page.getByRole("button", { name: "Combine quotes…" }).click();
 	const s = sheet(page);
@@ -117,7 +121,7 @@ describe("signed in to the sandbox", () => {
 		await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: h.appURL });
 		await h.signIn(page, STAFF.dana);
 		await h.open(page, "#/");
-		await page.getByRole("link", { name: new RegExp(QUOTES[2]!.number) }).waitFor();
+		await page.locator("a.record-link").first().waitFor();
 		const s = await combine(page, true);
 		await deduct(page, /Deposit RET-00031/, "7783 4100 0000 4242", /Gift card •••• 4242/);
 		await expect(s.getByText("Due now", { exact: true }).locator("..").textContent()).resolves.toContain(
