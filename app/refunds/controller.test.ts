@@ -106,6 +106,51 @@ describe("reading an invoice's refunds", () => {
 });
 
 describe("check and close", () => {
+	it.each([
+		["an unknown state", { state: "rewinding" }],
+		["an unknown mode", { mode: "swap" }],
+		[
+			"an unknown tender status",
+			{ tenders: [{ paymentId: "p", kind: "card", amount: "1", status: "LOST" }] },
+		],
+	])("keeps a refund with %s and never acts on it", async (_, extra) => {
+		const s = await withRefund(extra);
+		expect(s.controller.refund("inv-1")?.id).toBe("r-1");
+		s.controller.check("r-1");
+		expect(s.client.of("action")).toHaveLength(0);
+	});
+
+	it("never merges an answer about another invoice: it counts as a failed read", async () => {
+		const s = signedIn();
+		s.controller.load("inv-1");
+		await s.client.last("list").answer({ refunds: [wireRefund({ invoiceId: "inv-2" })] });
+		expect(s.controller.known.size).toBe(0);
+		expect(s.controller.notice("inv-1")).toBe(T.anotherInvoice);
+	});
+
+	it("still confirms a refund whose checks are halted", async () => {
+		const s = await withRefund();
+		s.controller.check("r-1");
+		await s.client.last("action").fail(refusal("mystery"));
+		const sent: string[] = [];
+		s.controller.handBack = {
+			...s.controller.handBack,
+			confirm: () => ({
+				kept: async () => true,
+				send: async () => {
+					sent.push("confirm");
+					return null;
+				},
+				answered: () => {},
+				failed: () => {},
+				notice: () => null,
+			}),
+		};
+		await s.controller.act("r-1", "confirm", {});
+		s.controller.check("r-1");
+		expect([sent, s.client.of("action").length]).toEqual([["confirm"], 1]);
+	});
+
 	it("halts check after an unknown answer until a read shows the refund changed", async () => {
 		const s = await withRefund();
 		s.controller.check("r-1");
