@@ -46,6 +46,9 @@ export function sandboxPassword(env: NodeJS.ProcessEnv = process.env): string {
 
 export const SIGNED_OUT_MESSAGE = "Your Corvadel sign-in has ended. Sign in again in Settings → Corvadel.";
 
+/** How long a renewed sign-in's old token is still honoured. */
+export const RENEWAL_GRACE_MS = 60_000;
+
 const digest = (text: string) => createHash("sha256").update(text, "utf8").digest();
 
 /** Compares two texts in time that doesn't depend on where they differ. */
@@ -58,7 +61,7 @@ export function sameText(a: string, b: string): boolean {
  * look-up never compares token text byte by byte.
  */
 export class SignIns {
-	private readonly sessions = new Map<string, { digest: Buffer; member: SandboxStaff }>();
+	private readonly sessions = new Map<string, { digest: Buffer; member: SandboxStaff; until?: number }>();
 
 	constructor(
 		private readonly password: string,
@@ -77,11 +80,32 @@ export class SignIns {
 		return { token, member };
 	}
 
-	member(token: string | null): SandboxStaff | null {
+	member(token: string | null, now: number = Date.now()): SandboxStaff | null {
 		if (!token) return null;
 		const d = digest(token);
-		const session = this.sessions.get(d.toString("hex"));
-		return session && timingSafeEqual(session.digest, d) ? session.member : null;
+		const key = d.toString("hex");
+		const session = this.sessions.get(key);
+		if (!session || !timingSafeEqual(session.digest, d)) return null;
+		if (session.until !== undefined && now >= session.until) {
+			this.sessions.delete(key);
+			return null;
+		}
+		return session.member;
+	}
+
+	/**
+	 * A fresh token for the same staff member. The old one keeps working for a short while, so
+	 * requests already on their way with it aren't answered as signed out.
+	 */
+	renew(token: string | null, now: number): { token: string; member: SandboxStaff } | null {
+		const member = this.member(token, now);
+		if (!token || !member) return null;
+		const old = this.sessions.get(digest(token).toString("hex"));
+		if (old) old.until = Math.min(old.until ?? Number.POSITIVE_INFINITY, now + RENEWAL_GRACE_MS);
+		const fresh = randomBytes(32).toString("base64url");
+		const d = digest(fresh);
+		this.sessions.set(d.toString("hex"), { digest: d, member });
+		return { token: fresh, member };
 	}
 
 	signOut(token: string | null): void {
@@ -131,6 +155,17 @@ export function authRoutes(signIns: SignIns) {
 				return member
 					? { status: 200, json: sessionAnswer(member) }
 					: refusal(401, "signed_out", SIGNED_OUT_MESSAGE);
+			},
+			{ payments: false },
+		);
+		table.add(
+			"POST",
+			"/api/kivelo/session/renew",
+			"auth.renew",
+			(req, ctx) => {
+				const made = signIns.renew(req.token, ctx.now());
+				if (!made) return refusal(401, "signed_out", SIGNED_OUT_MESSAGE);
+				return { status: 200, json: { token: made.token, ...sessionAnswer(made.member) } };
 			},
 			{ payments: false },
 		);

@@ -372,6 +372,70 @@ describe("sign-in", () => {
 			kind: "signedOut",
 			message: "Sign in again.",
 		});
-		expect(seen[0]?.url).toBe("/api/kivelo/session");
+		expect(seen[0]?.method).toBe("POST");
+		expect(seen[0]?.url).toBe("/api/kivelo/session/renew");
+	});
+});
+
+describe("an expired sign-in", () => {
+	const renewed = "tok-2-renewed-0123456789";
+	function saving(fail = 0) {
+		const saved: string[] = [];
+		let failures = fail;
+		const c = new HttpDesignerClient({
+			baseURL: base,
+			token: "tok-1",
+			transport: fetchTransport,
+			payments: true,
+			saveSignIn: (token) => {
+				if (failures > 0) {
+					failures -= 1;
+					return Promise.reject(new Error("disk full"));
+				}
+				saved.push(token);
+				return Promise.resolve();
+			},
+		});
+		return { c, saved };
+	}
+
+	it("reaches the caller as token_expired with no status, and doesn't end the sign-in", async () => {
+		const ended: string[] = [];
+		reply = json(401, { code: "token_expired", message: "Expired." });
+		const e = await failure(client(2_000, (m) => ended.push(m)).shopifyOrdersRequest([]));
+		expect(e).toMatchObject({ kind: "refused", code: "token_expired", status: 0 });
+		expect(ended).toEqual([]);
+	});
+
+	it("is renewed once for callers asking together, then sent with the new token and saved", async () => {
+		const { c, saved } = saving();
+		reply = json(200, { token: renewed });
+		await Promise.all([c.renewSignIn(), c.renewSignIn()]);
+		expect(seen.filter((r) => r.url === "/api/kivelo/session/renew")).toHaveLength(1);
+		expect(saved).toEqual([renewed]);
+		reply = json(200, { organizationId: "10101", orders: [] });
+		await c.shopifyOrdersRequest([["organizationId", "10101"]]);
+		expect(seen.at(-1)?.headers.authorization).toBe(`Bearer ${renewed}`);
+		await expect(c.accessToken()).resolves.toBe(renewed);
+	});
+
+	it("keeps a renewal whose save failed pending until a later save succeeds", async () => {
+		const { c, saved } = saving(1);
+		reply = json(200, { token: renewed });
+		await c.renewSignIn();
+		expect(saved).toEqual([]);
+		c.savePending();
+		await expect(c.settleAndSavePending()).resolves.toBe(true);
+		expect(saved).toEqual([renewed]);
+	});
+
+	it("refuses a renewal answer without a usable token", async () => {
+		const { c, saved } = saving();
+		reply = json(200, { token: "short" });
+		expect(await failure(c.renewSignIn())).toMatchObject({ kind: "unavailable" });
+		expect(saved).toEqual([]);
+		reply = json(200, {});
+		await c.shopifyOrdersRequest([]);
+		expect(seen.at(-1)?.headers.authorization).toBe("Bearer tok-1");
 	});
 });

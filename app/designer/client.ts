@@ -2,7 +2,7 @@ import { Cancelled, PaymentError } from "../core/errors";
 import type { JsonObject } from "../core/fields";
 import type { Transport } from "../platform/platform";
 import { readAnswer, sendFailure } from "./failures";
-import { REPLACED, SIGNED_OUT } from "./texts";
+import { REPLACED, SIGNED_OUT, TOKEN_EXPIRED, TOKEN_EXPIRED_CODE, UNREADABLE_ANSWER } from "./texts";
 import type { DesignerClient, Method, QueryPairs, RequestGuard, SendTracker } from "./types";
 
 export interface DesignerClientOptions {
@@ -17,6 +17,8 @@ export interface DesignerClientOptions {
 	timeoutMs?: number;
 	/** Told once per failure whose answer said the sign-in ended. */
 	onSignedOut?: (message: string) => void;
+	/** Keeps a renewed sign-in on the device; a failed save is tried again at the next `savePending`. */
+	saveSignIn?: (token: string) => Promise<void>;
 }
 
 export const DEFAULT_TIMEOUT_MS = 30_000;
@@ -30,7 +32,12 @@ export interface SendOptions {
 export class HttpDesignerClient implements DesignerClient {
 	readonly connection: { readonly payments: boolean };
 	private readonly base: string;
-	private readonly token: string;
+	private bearer: string;
+	/** A renewed token not yet saved on the device. */
+	private pending: string | null = null;
+	private saving: Promise<void> | null = null;
+	private renewing: Promise<void> | null = null;
+	private readonly saveSignIn: ((token: string) => Promise<void>) | undefined;
 	private readonly transport: Transport;
 	private readonly timeoutMs: number;
 	private readonly onSignedOut: ((message: string) => void) | undefined;
@@ -38,7 +45,8 @@ export class HttpDesignerClient implements DesignerClient {
 
 	constructor(options: DesignerClientOptions) {
 		this.base = options.baseURL.replace(/\/+$/, "");
-		this.token = options.token;
+		this.bearer = options.token;
+		this.saveSignIn = options.saveSignIn;
 		this.transport = options.transport;
 		this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
 		this.onSignedOut = options.onSignedOut;
@@ -50,7 +58,12 @@ export class HttpDesignerClient implements DesignerClient {
 		if (this.aborter.signal.aborted) {
 			return Promise.reject(new PaymentError("signedOut", SIGNED_OUT, 0, "signed_out"));
 		}
-		return Promise.resolve(this.token);
+		return Promise.resolve(this.bearer);
+	}
+
+	/** The token requests carry now; it changes when the sign-in is renewed. */
+	get token(): string {
+		return this.bearer;
 	}
 
 	/** Cancels every request still on its way; used when the sign-in ends. */
@@ -137,16 +150,53 @@ export class HttpDesignerClient implements DesignerClient {
 		return this.send("POST", "/api/kivelo/packages/link", [], body, { guard });
 	}
 
-	/** The sandbox sign-in has nothing pending to save: its tokens don't rotate. */
-	savePending(): void {}
-
-	settleAndSavePending(): Promise<boolean> {
-		return Promise.resolve(!this.isClosed);
+	/** Saves a renewed sign-in that isn't on the device yet; never fails to its caller. */
+	savePending(): void {
+		void this.saveNow();
 	}
 
-	/** Confirms the sign-in is still good; a signed-out answer fails `signedOut`. */
-	async renewSignIn(): Promise<void> {
-		await this.send("GET", "/api/kivelo/session", [], null);
+	/** Waits for a renewal under way and its save; true when nothing is left unsaved. */
+	async settleAndSavePending(): Promise<boolean> {
+		if (this.renewing) await this.renewing.catch(() => {});
+		await this.saveNow();
+		return !this.isClosed && this.pending === null;
+	}
+
+	/**
+	 * Trades the sign-in for a fresh one, once however many callers ask at the same time. The new
+	 * token is used at once and saved on the device; a signed-out answer fails `signedOut`.
+	 */
+	renewSignIn(): Promise<void> {
+		this.renewing ??= this.renew().finally(() => {
+			this.renewing = null;
+		});
+		return this.renewing;
+	}
+
+	private async renew(): Promise<void> {
+		const answer = await this.send("POST", "/api/kivelo/session/renew", [], {});
+		const token = typeof answer.token === "string" ? answer.token : "";
+		if (!/^[A-Za-z0-9._~+/=-]{16,4096}$/.test(token)) throw PaymentError.unavailable(UNREADABLE_ANSWER);
+		if (this.isClosed) throw new Cancelled();
+		this.bearer = token;
+		this.pending = token;
+		await this.saveNow();
+	}
+
+	private saveNow(): Promise<void> {
+		const token = this.pending;
+		if (token === null || !this.saveSignIn || this.isClosed) return this.saving ?? Promise.resolve();
+		if (this.saving) return this.saving.then(() => this.saveNow());
+		this.saving = this.saveSignIn(token).then(
+			() => {
+				if (this.pending === token) this.pending = null;
+			},
+			() => {},
+		);
+		const done = this.saving;
+		return done.finally(() => {
+			if (this.saving === done) this.saving = null;
+		});
 	}
 
 	/** Any Corvadel call by path, for the sign-in side (account, session, sign-out). */
@@ -167,7 +217,7 @@ export class HttpDesignerClient implements DesignerClient {
 		}
 		const headers: Record<string, string> = {
 			Accept: "application/json",
-			Authorization: `Bearer ${this.token}`,
+			Authorization: `Bearer ${this.bearer}`,
 		};
 		if (payload !== null) headers["Content-Type"] = "application/json";
 		// Asked at the last moment: nothing of ours is awaited between here and the send.
@@ -189,6 +239,11 @@ export class HttpDesignerClient implements DesignerClient {
 				try {
 					return readAnswer(response);
 				} catch (e) {
+					// An expired sign-in is renewable, so it doesn't end the sign-in: the client says so
+					// in its own code, with no status, and the caller renews it.
+					if (e instanceof PaymentError && e.kind === "signedOut" && e.code === TOKEN_EXPIRED_CODE) {
+						throw new PaymentError("refused", TOKEN_EXPIRED, 0, TOKEN_EXPIRED_CODE, e.body);
+					}
 					if (e instanceof PaymentError && e.kind === "signedOut") this.onSignedOut?.(e.message);
 					throw e;
 				}

@@ -28,6 +28,9 @@ export function otherBooksOrganization(booksName: string | null, organizationNam
 export const NO_ANSWER = "The Corvadel didn't answer. Check the connection and try again.";
 export const UNREADABLE_ANSWER = "The Corvadel sent an answer Kivelo couldn't read. Try again.";
 export const SIGNED_OUT = "Your Corvadel sign-in has ended. Sign in again in Settings → Corvadel.";
+export const TOKEN_EXPIRED = "Your Corvadel sign-in needs renewing. Try again.";
+/** The client's code for a sign-in the Corvadel says has expired but may be renewed. */
+export const TOKEN_EXPIRED_CODE = "token_expired";
 export const UNSUPPORTED = "This Corvadel can't do that yet. Ask your administrator to update it.";
 export const REPLACED = "Kivelo didn't send the request because what it was for has changed.";
 export const WRONG_CREDENTIALS =

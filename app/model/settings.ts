@@ -244,17 +244,29 @@ export class SettingsController {
 
 	private connect(origin: string, token: string, profile: Profile): void {
 		const p = this.o.payments;
-		const designer = new HttpDesignerClient({
+		const designer: HttpDesignerClient = new HttpDesignerClient({
 			baseURL: origin,
 			token,
 			transport: this.o.transport,
 			payments: profile.payments,
+			// Only while this is still the sign-in: a save finishing after sign-out must not bring it back.
+			saveSignIn: (renewed) =>
+				this.designer === designer
+					? this.o.credentials.set({ token: renewed, address: origin })
+					: Promise.resolve(),
 		});
 		this.designer = designer;
 		this.profile = profile;
 		this.email = profile.email;
 		p.client = designer;
-		p.zoho = new ZohoRecordsClient({ baseURL: origin, token, transport: this.o.transport });
+		// Zoho reads go through the same sign-in, so they follow its renewals.
+		p.zoho = new ZohoRecordsClient({
+			baseURL: origin,
+			get token() {
+				return designer.token;
+			},
+			transport: this.o.transport,
+		});
 		p.isConnected = true;
 		p.account = null;
 		p.accountReadFailed = false;
