@@ -527,6 +527,18 @@ function settings(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	return { status: 200, json: next };
 }
 
+/** The organisation's checkouts in their answer form, oldest first, for the sales history. */
+export function checkoutsOf(
+	ctx: SandboxContext,
+	org: string,
+	viewer: string | undefined,
+): Record<string, unknown>[] {
+	return [...store(ctx).checkouts.values()]
+		.filter((c) => c.org === org)
+		.sort((a, b) => a.seq - b.seq)
+		.map((c) => wire(c, viewer));
+}
+
 export function routes(table: RouteTable): void {
 	table.add("GET", "/api/kivelo/checkouts", "checkouts.list", list);
 	table.add("POST", "/api/kivelo/checkouts", "checkouts.start", start);
