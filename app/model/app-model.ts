@@ -6,6 +6,8 @@
 import type { CaptureComposer, ChosenFile } from "../capture";
 import type { CheckoutController } from "../checkout/controller";
 import { PaymentAccess } from "../designer/payment-access";
+import type { SalesHistoryController } from "../orders/history-controller";
+import type { ShopifyOrdersController } from "../orders/shopify-controller";
 import type { PackageController } from "../packages/controller";
 import type { Platform, TimerHandle, Transport } from "../platform/platform";
 import { type DemoStore, demoStore } from "../records/demo";
@@ -87,6 +89,14 @@ export class AppModel {
 	/** Square sales reconciliation: claims, the review queue and the import's health. */
 	get squareSales(): SquareSalesController {
 		return this.attached().squareSales;
+	}
+	/** The online store's Shopify orders, read-only. */
+	get shopifyOrders(): ShopifyOrdersController {
+		return this.attached().shopifyOrders;
+	}
+	/** Past checkouts, refunds and exchanges, searched. */
+	get salesHistory(): SalesHistoryController {
+		return this.attached().salesHistory;
 	}
 	/** The one lead-capture composer ("New lead for Wendril"). */
 	get capture(): CaptureComposer<ChosenFile> {

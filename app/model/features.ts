@@ -3,6 +3,8 @@
 import { type CaptureComposer, type ChosenFile, makeCaptureComposer } from "../capture";
 import { CheckoutController } from "../checkout/controller";
 import { DemoCheckoutsFile } from "../checkout/demo";
+import { SalesHistoryController } from "../orders/history-controller";
+import { ShopifyOrdersController } from "../orders/shopify-controller";
 import { PackageController } from "../packages/controller";
 import { demoPackages } from "../packages/demo";
 import { laterReaderTools } from "../packages/pdf-tools";
@@ -19,6 +21,8 @@ export interface Features {
 	readonly checkouts: CheckoutController;
 	readonly refunds: RefundController;
 	readonly squareSales: SquareSalesController;
+	readonly shopifyOrders: ShopifyOrdersController;
+	readonly salesHistory: SalesHistoryController;
 	readonly capture: CaptureComposer<ChosenFile>;
 	readonly itemReads: ItemReadScheduler;
 	readonly quoteStock: QuoteStock;
@@ -69,6 +73,15 @@ export const makeFeatures: MakeFeatures = (model) => {
 	squareSales.notify = notify;
 	squareSales.onStatus = onStatus;
 
+	const lists = { timers: platform.timers, now: () => platform.clock.now() };
+	const shopifyOrders = new ShopifyOrdersController(payments, lists);
+	shopifyOrders.notify = notify;
+	const salesHistory = new SalesHistoryController(payments, {
+		...lists,
+		demo: { checkouts: () => checkouts.demoCheckouts, refunds: () => refunds.demoRefunds },
+	});
+	salesHistory.notify = notify;
+
 	const capture = makeCaptureComposer({
 		platform,
 		storage: stores.files,
@@ -101,5 +114,5 @@ export const makeFeatures: MakeFeatures = (model) => {
 		signedOut: (message) => settings.endSignIn(message),
 	});
 
-	return { checkouts, refunds, squareSales, capture, itemReads, quoteStock };
+	return { checkouts, refunds, squareSales, shopifyOrders, salesHistory, capture, itemReads, quoteStock };
 };

@@ -287,6 +287,31 @@ const CUSTOMER_ROWS: CustomerRow[] = [
 		true,
 	],
 	["Yuki Tanabe", "", "yuki.tanabe@example.com", "(971) 555-0135", "Milwaukie", false],
+	// The businesses of the sales history's made-up past sales.
+	[
+		"Élodie Marchand",
+		"Brasserie Élodie · Demo",
+		"elodie@brasserie-elodie.example.com",
+		"(503) 555-0150",
+		"Portland",
+		true,
+	],
+	[
+		"Noël Achterberg",
+		"Atelier Noël · Demo",
+		"noel@atelier-noel.example.com",
+		"(971) 555-0172",
+		"Gresham",
+		true,
+	],
+	[
+		"Inès Rivière",
+		"Café Rivière · Demo",
+		"ines@cafe-riviere.example.com",
+		"(503) 555-0118",
+		"Tualatin",
+		true,
+	],
 ];
 
 export function customerID(index: number): string {

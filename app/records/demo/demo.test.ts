@@ -38,7 +38,11 @@ describe("the made-up store", () => {
 	);
 
 	it("keeps IDs and numbers unique", () => {
-		const ids = [...documents, ...demoStore.items, ...demoStore.customers].map((r) => r.id);
+		// Quote 503 and invoice 503 are the made-up past sale's pair; within a kind IDs never repeat.
+		const ids = [
+			...documents.map((d) => `${d.kind}:${d.id}`),
+			...[...demoStore.items, ...demoStore.customers].map((r) => r.id),
+		];
 		expect(new Set(ids).size).toBe(ids.length);
 		expect(new Set(documents.map((d) => d.number)).size).toBe(documents.length);
 	});

@@ -43,6 +43,8 @@ function lines(customerIndex: number, specs: readonly LineSpec[], prefix: string
 
 interface QuoteSpec {
 	n: number;
+	/** A short ID of its own, for the documents the sales history's made-up sales name. */
+	id?: string;
 	customer: number;
 	status: QuoteStatus;
 	date: string;
@@ -247,6 +249,21 @@ const QUOTES: QuoteSpec[] = [
 			["HW-KN1-BK", 3],
 		],
 	},
+	// The quote the sales history's made-up checkout sold.
+	{
+		n: 3,
+		id: "503",
+		customer: 9,
+		status: "invoiced",
+		date: "2026-12-12",
+		expiry: "2027-01-26",
+		salesperson: "Dana Reyes",
+		reference: "Café counter cabinets",
+		lines: [
+			["HS-B12-WH", 2],
+			["HS-W2430-WH", 1],
+		],
+	},
 ];
 
 export function quoteID(n: number): string {
@@ -255,13 +272,13 @@ export function quoteID(n: number): string {
 
 function quote(spec: QuoteSpec): QuoteRecord {
 	const customer = demoCustomers[spec.customer]!;
-	const ls = lines(spec.customer, spec.lines, `${quoteID(spec.n)}-`);
+	const ls = lines(spec.customer, spec.lines, `${spec.id ?? quoteID(spec.n)}-`);
 	const shipping = spec.delivery ? DELIVERY : Money.zero;
 	const totals = documentTotals(ls, shipping);
 	return {
 		kind: "quote",
 		source: "demo",
-		id: quoteID(spec.n),
+		id: spec.id ?? quoteID(spec.n),
 		number: `QT-00${spec.n}`,
 		organizationID: DEMO_ORGANIZATION.id,
 		customerID: customer.id,
@@ -285,6 +302,8 @@ type PaymentSpec = [mode: PaymentMode, amount: string, reference: string];
 
 interface InvoiceSpec {
 	n: number;
+	/** A short ID of its own, as for quotes. */
+	id?: string;
 	customer: number;
 	fromQuote?: number;
 	date: string;
@@ -395,6 +414,37 @@ const INVOICES: InvoiceSpec[] = [
 		payments: [["card", "900.00", "Square deposit"]],
 		status: "partially_paid",
 	},
+	// The invoices the sales history's made-up sales name.
+	{
+		n: 1,
+		id: "501",
+		customer: 8,
+		date: "2026-12-06",
+		salesperson: "Sam Ortiz",
+		reference: "Atelier bench base",
+		lines: [["HS-B12-WH", 1]],
+		payments: [["card", "rest", "Square counter"]],
+	},
+	{
+		n: 2,
+		id: "502",
+		customer: 7,
+		date: "2026-11-10",
+		salesperson: "Sam Ortiz",
+		reference: "Brasserie bar bases",
+		lines: [["HS-B12-WH", 2]],
+		payments: [["card", "rest", "Square Register"]],
+	},
+	{
+		n: 3,
+		id: "503",
+		customer: 9,
+		fromQuote: 3,
+		date: "2026-12-12",
+		salesperson: "Dana Reyes",
+		reference: "Café counter cabinets",
+		payments: [["card", "rest", "Square Register"]],
+	},
 ];
 
 function invoiceID(n: number): string {
@@ -405,20 +455,26 @@ function invoice(spec: InvoiceSpec): InvoiceRecord {
 	const customer = demoCustomers[spec.customer]!;
 	const from = spec.fromQuote ? QUOTES.find((q) => q.n === spec.fromQuote) : undefined;
 	const specs = spec.lines ?? from?.lines ?? [];
-	const ls = lines(spec.customer, specs, `${invoiceID(spec.n)}-`);
+	const ls = lines(spec.customer, specs, `${spec.id ?? invoiceID(spec.n)}-`);
 	const shipping = (spec.delivery ?? from?.delivery) ? DELIVERY : Money.zero;
 	const totals = documentTotals(ls, shipping);
 	let paid = Money.zero;
 	const payments: PaymentRecord[] = spec.payments.map(([mode, amount, reference], i) => {
 		const value = amount === "rest" ? totals.total.minus(paid) : Money.parse(amount)!;
 		paid = paid.plus(value);
-		return { id: `${invoiceID(spec.n)}-p${i + 1}`, date: spec.date, mode, amount: value, reference };
+		return {
+			id: `${spec.id ?? invoiceID(spec.n)}-p${i + 1}`,
+			date: spec.date,
+			mode,
+			amount: value,
+			reference,
+		};
 	});
 	const balance = totals.total.minus(paid);
 	return {
 		kind: "invoice",
 		source: "demo",
-		id: invoiceID(spec.n),
+		id: spec.id ?? invoiceID(spec.n),
 		number: `INV-00${spec.n}`,
 		organizationID: DEMO_ORGANIZATION.id,
 		customerID: customer.id,
@@ -429,7 +485,7 @@ function invoice(spec: InvoiceSpec): InvoiceRecord {
 		currency: "USD",
 		salesperson: spec.salesperson,
 		reference: spec.reference,
-		quoteID: from ? quoteID(from.n) : "",
+		quoteID: from ? (from.id ?? quoteID(from.n)) : "",
 		quoteNumber: from ? `QT-00${from.n}` : "",
 		lines: ls,
 		...totals,
