@@ -3,6 +3,7 @@
 import { captureSettingsSection, captureSheet } from "./capture";
 import { checkoutSection, checkoutsSheet } from "./checkout";
 import { DesktopHelp, helpSheet, useHelpKeys } from "./help";
+import { salesHistorySheet, shopifyOrdersSheet } from "./orders";
 import { combineAction, packageSheet } from "./packages";
 import { quoteTextActions } from "./quotetext";
 import { catalogSheet } from "./records/CatalogSheet";
@@ -54,6 +55,8 @@ export const sheets: SheetSpec[] = [
 	checkoutsSheet,
 	helpSheet,
 	packageSheet,
+	shopifyOrdersSheet,
+	salesHistorySheet,
 ];
 
 /** Sections of Settings, after the Corvadel's. */

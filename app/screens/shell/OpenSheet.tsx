@@ -9,7 +9,13 @@ export function OpenSheet({ model, id, close }: { model: AppModel; id: string | 
 	if (!spec) return null;
 	const { Component } = spec;
 	return (
-		<Sheet key={spec.id} title={spec.title} onClose={close}>
+		<Sheet
+			key={spec.id}
+			title={spec.heading?.(model) ?? spec.title}
+			onClose={() => {
+				if (!spec.back?.(model)) close();
+			}}
+		>
 			<Features model={model}>
 				<Component model={model} close={close} />
 			</Features>
