@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { AppModel } from "../../model/app-model";
 import type { HistoryKind } from "../../orders/history-records";
 import { historyView } from "../../orders/history-views";
@@ -24,9 +24,14 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 	const [typed, setTyped] = useState(filter.text);
 	const id = useId();
 
+	const closeSheet = useRef(close);
+	closeSheet.current = close;
+
 	useEffect(() => {
-		controller.onOpen = (kind, documentID) =>
+		controller.onOpen = (kind, documentID) => {
+			closeSheet.current();
 			shell.navigate(`#/${kind === "quote" ? "quotes" : "invoices"}/${encodeURIComponent(documentID)}`);
+		};
 		controller.show();
 		return () => {
 			controller.close();
@@ -89,9 +94,12 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 						</button>
 					</form>
 					<div className="history-filters">
-						<label className="field">
-							<span className="field-label">{T.kind}</span>
+						<div className="field">
+							<label className="field-label" htmlFor={`${id}-kind`}>
+								{T.kind}
+							</label>
 							<select
+								id={`${id}-kind`}
 								className="input"
 								value={filter.kind ?? ""}
 								onChange={(e) => search({ kind: (e.target.value || null) as HistoryKind | null })}
@@ -102,10 +110,13 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 									</option>
 								))}
 							</select>
-						</label>
-						<label className="field">
-							<span className="field-label">{T.from}</span>
+						</div>
+						<div className="field">
+							<label className="field-label" htmlFor={`${id}-from`}>
+								{T.from}
+							</label>
 							<input
+								id={`${id}-from`}
 								className="input"
 								type="date"
 								value={filter.from ?? ""}
@@ -114,10 +125,13 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 								aria-describedby={view.problem ? problemID : undefined}
 								onChange={(e) => search({ from: e.target.value || null })}
 							/>
-						</label>
-						<label className="field">
-							<span className="field-label">{T.to}</span>
+						</div>
+						<div className="field">
+							<label className="field-label" htmlFor={`${id}-to`}>
+								{T.to}
+							</label>
 							<input
+								id={`${id}-to`}
 								className="input"
 								type="date"
 								value={filter.to ?? ""}
@@ -126,7 +140,7 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 								aria-describedby={view.problem ? problemID : undefined}
 								onChange={(e) => search({ to: e.target.value || null })}
 							/>
-						</label>
+						</div>
 						{view.filtered ? (
 							<button
 								type="button"
