@@ -9,11 +9,14 @@ export interface HistoryRow {
 	readonly id: string;
 	/** "Checkout QT-003" */
 	readonly title: string;
+	readonly kindTitle: string;
+	readonly number: string;
 	readonly amount: string;
 	readonly state: string;
 	readonly when: string;
 	readonly customer: string;
-	readonly documents: string;
+	/** Each drawn whole: a document number never breaks over two lines. */
+	readonly documents: readonly string[];
 	readonly problem: string | null;
 	/** The row's hidden description; null when the row opens nothing (its button is disabled). */
 	readonly openLabel: string | null;
@@ -64,11 +67,13 @@ export function historyRow(e: HistoryEntry): HistoryRow {
 	return {
 		id: e.id,
 		title: e.number ? `${kind} ${e.number}` : kind,
+		kindTitle: kind,
+		number: e.number,
 		amount: price(e.amount, e.currency),
 		state: e.stateTitle,
 		when: when(e.createdAt),
 		customer: e.customerName,
-		documents: rowDocuments(e).join(" · "),
+		documents: rowDocuments(e),
 		problem: e.problem,
 		openLabel: openLabel(e),
 	};

@@ -223,12 +223,12 @@ describe("row texts", () => {
 				amount: "0",
 			}),
 		);
-		expect([row.title, row.amount, row.documents]).toEqual([
+		expect([row.title, row.amount, row.documents.join(" · ")]).toEqual([
 			"Exchange INV-2",
 			"$0.00",
 			"SO-2 · CN-2 · RMA-2 · exchange INV-4 · Register KV-1 · receipt R-1",
 		]);
 		expect(historyRow(entry({ kind: "other", invoiceNumber: "INV-9" })).title).toBe("Other QT-1");
-		expect(historyRow(entry({ invoiceNumber: "INV-9" })).documents).toBe("INV-9");
+		expect(historyRow(entry({ invoiceNumber: "INV-9" })).documents).toEqual(["INV-9"]);
 	});
 });

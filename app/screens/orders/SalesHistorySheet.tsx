@@ -187,15 +187,26 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 										onClick={() => controller.open(row.id)}
 									>
 										<span className="order-row-top">
-											<strong>{row.title}</strong>
-											<span>{row.amount}</span>
+											<strong>
+												{row.kindTitle} <span className="nobreak">{row.number}</span>
+											</strong>
+											<span className="nobreak">{row.amount}</span>
 										</span>
 										<span className="order-row-meta">
 											<span>{row.state}</span>
 											<span>{row.when}</span>
 										</span>
 										{row.customer ? <span className="order-row-customer">{row.customer}</span> : null}
-										{row.documents ? <span className="order-row-meta">{row.documents}</span> : null}
+										{row.documents.length > 0 ? (
+											<span className="order-row-documents">
+												{row.documents.map((d, i) => (
+													<span key={d}>
+														{i > 0 ? " · " : ""}
+														<span className="nobreak">{d}</span>
+													</span>
+												))}
+											</span>
+										) : null}
 										{row.problem ? <span className="order-row-problem">{row.problem}</span> : null}
 									</button>
 									{row.openLabel ? (
