@@ -120,7 +120,10 @@ const byOrg = new WeakMap<object, Map<string, unknown[]>>();
 
 function once<T>(source: object, org: string, pick: () => T[]): T[] {
 	let orgs = byOrg.get(source);
-	if (!orgs) byOrg.set(source, (orgs = new Map()));
+	if (!orgs) {
+		orgs = new Map();
+		byOrg.set(source, orgs);
+	}
 	if (!orgs.has(org)) orgs.set(org, pick());
 	return orgs.get(org) as T[];
 }
