@@ -1,5 +1,6 @@
 // A sandbox with Square sales and checkouts over real HTTP, signed in as the store's staff, for
 // the Square tests.
+import type { RouteModule } from "../kit";
 import type { Sandbox } from "../server";
 import { type Call, type Json, signedInSandbox } from "../test-http";
 import { routes as checkouts } from "./checkouts";
@@ -26,8 +27,9 @@ export interface SquareKit {
 	close(): Promise<void>;
 }
 
-export async function squareKit(): Promise<SquareKit> {
-	const { sandbox, call, tokens } = await signedInSandbox([checkouts, square], {
+/** `more`: further route modules, such as the account for a whole app model's sign-in. */
+export async function squareKit(more: readonly RouteModule[] = []): Promise<SquareKit> {
+	const { sandbox, call, tokens } = await signedInSandbox([checkouts, square, ...more], {
 		dana: "dana.reyes",
 		sam: "sam.ortiz",
 		ines: "ines.moreau",
