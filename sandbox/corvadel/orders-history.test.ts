@@ -3,34 +3,14 @@ import { readEntry } from "../../app/orders/history-records";
 import { booksState, fulfillmentLabel, gatewayLabel, paymentLabel } from "../../app/orders/shopify-labels";
 import { readOrder } from "../../app/orders/shopify-records";
 import { modules } from "../modules";
-import { type Sandbox, startSandbox } from "../server";
+import type { Sandbox } from "../server";
+import { type Call, signedInSandbox, signInAs } from "../test-http";
 
-const APP = "http://127.0.0.1:5173";
-const PASSWORD = "test-password";
 const ORG = "10101";
-const DANA = "dana.reyes@kivelo-cabinets.test";
 
 let sandbox: Sandbox;
-let tokens: Record<string, string>;
-
-async function call(path: string, init: { method?: string; body?: unknown; token?: string } = {}) {
-	const headers: Record<string, string> = {};
-	if (init.token) headers.Authorization = `Bearer ${init.token}`;
-	if (init.body !== undefined) headers["Content-Type"] = "application/json";
-	const r = await fetch(`${sandbox.url}${path}`, {
-		method: init.method ?? "GET",
-		headers,
-		body: init.body === undefined ? undefined : JSON.stringify(init.body),
-	});
-	const text = await r.text();
-	// biome-ignore lint/suspicious/noExplicitAny: answers are read loosely; the app's readers check them
-	return { status: r.status, json: (text ? JSON.parse(text) : null) as Record<string, any> };
-}
-
-async function signIn(email: string): Promise<string> {
-	const r = await call("/api/kivelo/sign-in", { method: "POST", body: { email, password: PASSWORD } });
-	return r.json.token as string;
-}
+let call: Call;
+let tokens: Record<"dana" | "sam", string>;
 
 const orders = (query = "", token = tokens.dana) =>
 	call(`/api/kivelo/shopify-orders?organizationId=${ORG}${query}`, { token });
@@ -39,12 +19,11 @@ const history = (query = "", token = tokens.dana) =>
 const control = (path: string, body: unknown) => call(`/__control/${path}`, { method: "POST", body });
 
 beforeAll(async () => {
-	sandbox = await startSandbox({ port: 0, appOrigin: APP, modules, controls: true, password: PASSWORD });
+	({ sandbox, call, tokens } = await signedInSandbox(modules, { dana: "dana.reyes", sam: "sam.ortiz" }));
 });
 afterAll(() => sandbox.close());
-beforeEach(async () => {
+beforeEach(() => {
 	sandbox.reset();
-	tokens = { dana: await signIn(DANA), sam: await signIn("sam.ortiz@kivelo-cabinets.test") };
 });
 
 describe("Shopify orders", () => {
@@ -97,14 +76,16 @@ describe("Shopify orders", () => {
 	});
 
 	it("treats a sign-in as expired until it is renewed, keeping the old token a short while", async () => {
+		// A sign-in of its own: renewing it retires its token, which the other tests keep using.
+		const token = await signInAs(call, "dana.reyes", "test-password");
 		await control("shopify-orders/settings", { expireNext: 1 });
-		expect(await orders()).toMatchObject({ status: 401, json: { code: "token_expired" } });
-		expect((await orders()).status).toBe(401);
-		const renewed = await call("/api/kivelo/session/renew", { method: "POST", token: tokens.dana, body: {} });
+		expect(await orders("", token)).toMatchObject({ status: 401, json: { code: "token_expired" } });
+		expect((await orders("", token)).status).toBe(401);
+		const renewed = await call("/api/kivelo/session/renew", { method: "POST", token, body: {} });
 		expect(renewed.status).toBe(200);
 		expect((await orders("", renewed.json.token)).status).toBe(200);
 		// The old token still reads other things for a moment (a poll already on its way).
-		expect((await history("", tokens.dana)).status).toBe(200);
+		expect((await history("", token)).status).toBe(200);
 		expect((await orders("", tokens.sam)).status).toBe(200);
 	});
 

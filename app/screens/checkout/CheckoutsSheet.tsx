@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { checkoutTexts as T } from "../../checkout/texts";
 import { listView } from "../../checkout/views";
 import type { AppModel } from "../../model/app-model";
-import { useShell } from "../shell-context";
+import { AccessMessage } from "../widgets/AccessMessage";
 import { keepWhole } from "../widgets/keepWhole";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
@@ -11,7 +11,6 @@ import "./checkout.css";
 
 /** Every checkout of the organisation, newest first, with older pages on request. */
 export function CheckoutsSheet({ model, close }: { model: AppModel; close: () => void }) {
-	const shell = useShell();
 	const controller = model.checkouts;
 	const view = listView(controller, model.identity.preview !== null);
 	const message = view?.message ?? controller.message;
@@ -42,23 +41,12 @@ export function CheckoutsSheet({ model, close }: { model: AppModel; close: () =>
 				)}
 			</div>
 			{view.message ? (
-				<>
-					<p className="checkout-caption" role="status">
-						{view.message}
-					</p>
-					{view.showSettings ? (
-						<button
-							type="button"
-							className="button small"
-							onClick={() => {
-								close();
-								shell.navigate("#/settings");
-							}}
-						>
-							{T.openSettings}
-						</button>
-					) : null}
-				</>
+				<AccessMessage
+					className="checkout-caption"
+					message={view.message}
+					showSettings={view.showSettings}
+					close={close}
+				/>
 			) : null}
 			{view.notice ? <Notice tone="warning">{view.notice}</Notice> : null}
 			{view.notLive ? <p className="checkout-caption">{view.notLive}</p> : null}

@@ -4,6 +4,7 @@ import type { HistoryKind } from "../../orders/history-records";
 import { historyView } from "../../orders/history-views";
 import { historyTexts as T } from "../../orders/texts";
 import { useShell } from "../shell-context";
+import { AccessMessage } from "../widgets/AccessMessage";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import "./orders.css";
@@ -50,21 +51,7 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 		<div className="history" aria-busy={view.loading}>
 			{view.demo ? <p className="orders-caption">{T.demo}</p> : null}
 			{view.message ? (
-				<>
-					<p role="status">{view.message}</p>
-					{view.showSettings ? (
-						<button
-							type="button"
-							className="button small"
-							onClick={() => {
-								close();
-								shell.navigate("#/settings");
-							}}
-						>
-							{T.openSettings}
-						</button>
-					) : null}
-				</>
+				<AccessMessage message={view.message} showSettings={view.showSettings} close={close} />
 			) : (
 				<>
 					<form

@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import type { AppModel } from "../../model/app-model";
 import { type OrderDetail, type OrdersView, ordersView } from "../../orders/shopify-views";
 import { shopifyTexts as T } from "../../orders/texts";
-import { useShell } from "../shell-context";
+import { AccessMessage } from "../widgets/AccessMessage";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { type BadgeTone, StateBadge } from "../widgets/StateBadge";
@@ -23,7 +23,6 @@ function focusTitle(from: HTMLElement | null): void {
 
 /** The online store's orders of the last 60 days and their Books state, read-only. */
 export function ShopifyOrdersSheet({ model, close }: { model: AppModel; close: () => void }) {
-	const shell = useShell();
 	const controller = model.shopifyOrders;
 	const view = ordersView(controller, model.identity.preview !== null, Date.now());
 	const root = useRef<HTMLDivElement>(null);
@@ -56,10 +55,7 @@ export function ShopifyOrdersSheet({ model, close }: { model: AppModel; close: (
 			) : (
 				<OrderList
 					view={view}
-					openSettings={() => {
-						close();
-						shell.navigate("#/settings");
-					}}
+					close={close}
 					refresh={() => controller.refresh()}
 					more={() => controller.more()}
 					open={(id) => controller.open(id)}
@@ -71,28 +67,19 @@ export function ShopifyOrdersSheet({ model, close }: { model: AppModel; close: (
 
 function OrderList({
 	view,
-	openSettings,
+	close,
 	refresh,
 	more,
 	open,
 }: {
 	view: OrdersView;
-	openSettings: () => void;
+	close: () => void;
 	refresh: () => void;
 	more: () => void;
 	open: (id: string) => void;
 }) {
 	if (view.message) {
-		return (
-			<>
-				<p role="status">{view.message}</p>
-				{view.showSettings ? (
-					<button type="button" className="button small" onClick={openSettings}>
-						{T.openSettings}
-					</button>
-				) : null}
-			</>
-		);
+		return <AccessMessage message={view.message} showSettings={view.showSettings} close={close} />;
 	}
 	return (
 		<>

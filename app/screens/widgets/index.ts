@@ -1,3 +1,4 @@
+export { AccessMessage } from "./AccessMessage";
 export { AlertDialog, type AlertDialogProps } from "./AlertDialog";
 export { Features, Slot } from "./Features";
 export { focusables, rememberFocus, trapTab } from "./focus";
