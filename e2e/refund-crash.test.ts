@@ -35,13 +35,18 @@ beforeAll(async () => {
 		controls: true,
 		password: PASSWORD,
 	});
+	watchDurability();
+});
+
+/** The sandbox refuses any start whose request ID isn't in the child's notes file on disk. */
+function watchDurability(): void {
 	refundChecks(sandbox).startDurable = (requestId) => {
 		const path = join(folder, NOTES);
 		if (!existsSync(path)) return false;
 		const notes = JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
 		return Object.values(notes).includes(requestId);
 	};
-});
+}
 
 afterAll(async () => {
 	for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
@@ -182,24 +187,46 @@ describe("a refund start through a killed app", () => {
 	}, 90_000);
 
 	it("killed at random many times, it never makes two refunds", async () => {
-		const invoiceId = "481500000042207";
-		const number = await numberOf(invoiceId);
-		newFolder();
-		const runs = Number(process.env.REFUND_CRASH_RUNS ?? 12);
-		let finished = 0;
-		for (let i = 0; i < runs; i++) {
-			const run = runChild(invoiceId, number);
-			await run.next("ready");
-			await new Promise((r) => setTimeout(r, Math.random() * 700));
-			if (run.child.exitCode === null) await run.kill();
-			else if (run.events.some((e) => e.event === "done")) finished += 1;
-			expect(created(invoiceId).length).toBeLessThanOrEqual(1);
+		const invoices = ["481500000042207", "481500000042203", "481500000042202", "481500000042210"];
+		const numbers = new Map<string, string>();
+		for (const id of invoices) numbers.set(id, await numberOf(id));
+		const rounds = Number(process.env.REFUND_CRASH_ROUNDS ?? 8);
+		const kills = { beforePress: 0, beforeSend: 0, afterSend: 0 };
+		for (let round = 0; round < rounds; round++) {
+			// Each round starts from a Corvadel with no refunds and a device with no notes.
+			sandbox.reset();
+			watchDurability();
+			newFolder();
+			const invoiceId = invoices[round % invoices.length]!;
+			for (let attempt = 0; attempt < 3; attempt++) {
+				// A slower answer widens the time between the send and the answer.
+				sandbox.controls.set("refunds.start", {
+					fault: "delay",
+					ms: Math.round(Math.random() * 60),
+					times: 1,
+				});
+				const run = runChild(invoiceId, numbers.get(invoiceId)!);
+				await run.next("ready");
+				if (attempt < 2) await Promise.race([run.next("pressed").catch(() => {}), run.exited]);
+				await new Promise((r) => setTimeout(r, Math.random() * (attempt < 2 ? 60 : 500)));
+				if (run.child.exitCode === null) {
+					await run.kill();
+					const sent = run.events.some(
+						(e) => e.event === "request" && e.method === "POST" && e.path === "/api/kivelo/refunds",
+					);
+					if (sent) kills.afterSend += 1;
+					else if (run.events.some((e) => e.event === "pressed")) kills.beforeSend += 1;
+					else kills.beforePress += 1;
+				}
+				expect(created(invoiceId).length).toBeLessThanOrEqual(1);
+			}
+			sandbox.controls.set("refunds.start", "none");
+			const last = runChild(invoiceId, numbers.get(invoiceId)!);
+			await last.next("done");
+			expect(await last.exited).toBe(0);
+			expect(created(invoiceId), `round ${round}`).toHaveLength(1);
+			expect(sandbox.ledger.list("refund.violation")).toEqual([]);
 		}
-		const last = runChild(invoiceId, number);
-		await last.next("done");
-		expect(await last.exited).toBe(0);
-		expect(created(invoiceId)).toHaveLength(1);
-		expect(sandbox.ledger.list("refund.violation")).toEqual([]);
-		expect(finished).toBeLessThanOrEqual(runs);
+		expect(kills.afterSend + kills.beforeSend, JSON.stringify(kills)).toBeGreaterThan(0);
 	}, 300_000);
 });
