@@ -1,5 +1,6 @@
 import { isCancellation } from "../core/errors";
 import { isObject, type JsonObject } from "../core/fields";
+import { redact } from "../core/server-text";
 import type { HttpRequest, Transport } from "../platform/platform";
 import { WendrilCaptureError } from "./errors";
 import { texts } from "./texts";
@@ -19,27 +20,6 @@ const NEVER_LEFT = new Set([
 	"An SSL error has occurred and a secure connection to the server cannot be made.",
 	"Kivelo only connects over HTTPS.",
 ]);
-
-const SERVER_TEXT_LIMIT = 300;
-
-/**
- * Server text fit to show: control characters gone, trimmed, at most 300 characters; null when
- * empty. Secrets go before the cut, so a token across it can't leave its first part behind.
- */
-export function cleanServerText(value: unknown, secrets: readonly string[] = []): string | null {
-	if (typeof value !== "string") return null;
-	const clean = [...redact(value.replace(/[\u0000-\u001f\u007f-\u009f]/g, ""), secrets).trim()]
-		.slice(0, SERVER_TEXT_LIMIT)
-		.join("");
-	return clean || null;
-}
-
-/** Takes every secret out of a text the user may see (a token must never reach a sentence). */
-export function redact(text: string, secrets: readonly string[]): string {
-	let out = text;
-	for (const s of secrets) if (s) out = out.split(s).join("…");
-	return out;
-}
 
 /**
  * One call to the service. A cancellation passes through; a failure of the network is "offline"

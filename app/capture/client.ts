@@ -1,4 +1,5 @@
 import type { JsonObject } from "../core/fields";
+import { cleanServerText } from "../core/server-text";
 import { type CaptureBatch, checkBatch } from "./batch";
 import {
 	type CaptureRequest,
@@ -7,13 +8,7 @@ import {
 	UPLOAD_TIMEOUT_MS,
 	uploadHeaders,
 } from "./body";
-import {
-	answerObject,
-	type CaptureAnswer,
-	type CaptureTransport,
-	callCaptureService,
-	cleanServerText,
-} from "./call";
+import { answerObject, type CaptureAnswer, type CaptureTransport, callCaptureService } from "./call";
 import { WendrilCaptureError } from "./errors";
 import type { CaptureSignIn } from "./signin";
 import { texts } from "./texts";

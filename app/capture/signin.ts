@@ -1,11 +1,6 @@
 import { isCancellation, PaymentError } from "../core/errors";
-import {
-	answerObject,
-	type CaptureAnswer,
-	type CaptureTransport,
-	callCaptureService,
-	cleanServerText,
-} from "./call";
+import { cleanServerText } from "../core/server-text";
+import { answerObject, type CaptureAnswer, type CaptureTransport, callCaptureService } from "./call";
 import { WendrilCaptureError } from "./errors";
 import { texts } from "./texts";
 import type { CaptureTokenRecord } from "./tokens";

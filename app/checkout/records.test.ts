@@ -81,6 +81,8 @@ describe("checkout reader", () => {
 		["an empty id", { id: "  " }],
 		["no charge", { charge: undefined }],
 		["a charge that is not a number", { charge: "ten" }],
+		["a charge below zero", { charge: "-5.00" }],
+		["a total below zero", { total: -5 }],
 	])("rejects %s", (_name, extra) => {
 		expect(() => read(extra)).toThrow(T.unreadableCheckout);
 	});

@@ -2,7 +2,7 @@
 // can't trust fails the whole answer; values outside their closed lists read as "unknown".
 import { currencyCode } from "../core/currency";
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, number, object, oneOf, string } from "../core/fields";
+import { isObject, type JsonObject, number, object, oneOf, payable, string, text } from "../core/fields";
 import { Money } from "../core/money";
 import { checkoutTexts as T } from "./texts";
 
@@ -78,10 +78,6 @@ export interface StartRecord {
 
 const MAX_ID = 64;
 
-function text(o: JsonObject, key: string): string {
-	return string(o, key)?.trim() ?? "";
-}
-
 function optional(o: JsonObject, key: string): string | null {
 	return text(o, key) || null;
 }
@@ -128,8 +124,10 @@ function readPayment(o: JsonObject): CheckoutPayment | null {
 export function readCheckout(value: unknown): CheckoutRecord {
 	if (!isObject(value)) throw PaymentError.unavailable(T.unreadableCheckout);
 	const id = text(value, "id");
-	const charge = number(value, "charge");
-	if (!id || id.length > MAX_ID || charge === undefined) throw PaymentError.unavailable(T.unreadableCheckout);
+	// What Square Register will ask for: a sum below zero is no charge at all.
+	const charge = payable(value, "charge");
+	const total = value.total === undefined ? Money.zero : payable(value, "total");
+	if (!id || id.length > MAX_ID || !charge || !total) throw PaymentError.unavailable(T.unreadableCheckout);
 	const state = oneOf(CHECKOUT_STATES, value.state);
 	const steps = object(value, "steps") ?? {};
 	const deal = oneOf(DEAL_STATES, value.deal);
@@ -142,7 +140,7 @@ export function readCheckout(value: unknown): CheckoutRecord {
 		number: text(value, "number"),
 		customerName: text(value, "customerName"),
 		currency: currencyCode(value.currency),
-		total: amount(value, "total"),
+		total,
 		tax: amount(value, "tax"),
 		applied: amount(value, "applied"),
 		charge,

@@ -1,6 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { currencyCode, minorUnitPlaces } from "./currency";
-import { array, bool, integer, isObject, number, object, oneOf, string, trimmed } from "./fields";
+import {
+	array,
+	bool,
+	integer,
+	isObject,
+	number,
+	object,
+	oneOf,
+	payable,
+	string,
+	TEXT_LIMIT,
+	text,
+	trimmed,
+} from "./fields";
 
 const record = {
 	text: "  Dana  ",
@@ -49,6 +62,26 @@ describe("field readers", () => {
 		["missing", undefined],
 	])("number of %s is %s", (key, want) => {
 		expect(number(record, key)?.toString()).toBe(want);
+	});
+
+	it("cuts a text of megabytes to the limit, never through a pair of surrogates", () => {
+		const name = `${"x".repeat(TEXT_LIMIT - 1)}😀${"y".repeat(10_000_000)}`;
+		expect(text({ name }, "name")).toBe("x".repeat(TEXT_LIMIT - 1));
+		expect(trimmed({ name: ` ${"z".repeat(TEXT_LIMIT + 5)}` }, "name")).toHaveLength(TEXT_LIMIT);
+		expect(string({ name }, "name")).toBe(name);
+	});
+
+	it.each([
+		["0", "0"],
+		["12.50", "12.5"],
+		[7, "7"],
+		["-5.00", null],
+		[-0.01, null],
+		["ten", null],
+		[undefined, undefined],
+	])("payable of %j is %s", (value, want) => {
+		const got = payable({ charge: value }, "charge");
+		expect(got === null || got === undefined ? got : got.toString()).toBe(want);
 	});
 
 	it.each([

@@ -12,10 +12,28 @@ export function string(o: JsonObject, key: string): string | undefined {
 	return typeof v === "string" ? v : undefined;
 }
 
-/** Text trimmed of surrounding white space; empty after trimming reads as absent. */
+/**
+ * The most of one text member that is kept: more than any name, number, address or line
+ * description a record carries, and little enough that a server sending megabytes can't fill a screen.
+ */
+export const TEXT_LIMIT = 2000;
+
+/** Text trimmed of surrounding white space and cut to `TEXT_LIMIT`; empty after trimming reads as absent. */
 export function trimmed(o: JsonObject, key: string): string | undefined {
 	const v = string(o, key)?.trim();
-	return v ? v : undefined;
+	if (!v) return undefined;
+	return v.length > TEXT_LIMIT ? cutText(v, TEXT_LIMIT) : v;
+}
+
+/** Text for a record's member, "" when absent: `trimmed` for readers that want no undefined. */
+export function text(o: JsonObject, key: string): string {
+	return trimmed(o, key) ?? "";
+}
+
+function cutText(v: string, limit: number): string {
+	const code = v.charCodeAt(limit - 1);
+	// Never half of a surrogate pair.
+	return v.slice(0, code >= 0xd800 && code <= 0xdbff ? limit - 1 : limit).trimEnd();
 }
 
 /** Money from a JSON number or decimal text. */
@@ -24,6 +42,16 @@ export function number(o: JsonObject, key: string): Money | undefined {
 	if (typeof v === "number") return Number.isFinite(v) ? Money.of(v) : undefined;
 	if (typeof v === "string") return Money.parse(v) ?? undefined;
 	return undefined;
+}
+
+/**
+ * Money someone is about to be asked to pay (a charge, a total, a link's amount): undefined when
+ * absent, null when present but not a sum of zero or more, which makes its answer unreadable.
+ */
+export function payable(o: JsonObject, key: string): Money | null | undefined {
+	if (o[key] === undefined) return undefined;
+	const v = number(o, key);
+	return v === undefined || v.lt(Money.zero) ? null : v;
 }
 
 /** A plain JS integer (counts, minor units, milliseconds). */

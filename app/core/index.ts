@@ -6,3 +6,4 @@ export * from "./fields";
 export * from "./format";
 export * from "./ids";
 export * from "./money";
+export * from "./server-text";

@@ -253,6 +253,20 @@ describe("failures", () => {
 		expect((e as PaymentError).message.length).toBeGreaterThan(10);
 	});
 
+	it.each<[string, Reply]>([
+		["a refusal", json(409, { message: `Token tok-1 refused; ${"tok-1 ".repeat(200)}` })],
+		["a sign-out", json(401, { message: "Bearer tok-1 is not valid" })],
+		["a message of megabytes", json(409, { message: `\u0007tok-${"1".repeat(10_000_000)}` })],
+	])("shows %s from the server without the token, at most 300 characters", async (_, r) => {
+		reply = r;
+		const e = await failure(client().checkoutsRequest("GET", "/api/kivelo/checkouts", [], null));
+		expect(e).toBeInstanceOf(PaymentError);
+		const message = (e as PaymentError).message;
+		expect(message).not.toContain("tok-1");
+		expect(message.length).toBeGreaterThan(0);
+		expect([...message].length).toBeLessThanOrEqual(300);
+	});
+
 	it("fails an answer that never comes as no answer", async () => {
 		reply = () => {};
 		const e = await failure(client(50).checkoutsRequest("GET", "/api/kivelo/checkouts", [], null));

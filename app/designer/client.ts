@@ -237,7 +237,7 @@ export class HttpDesignerClient implements DesignerClient {
 		return sending.then(
 			(response) => {
 				try {
-					return readAnswer(response);
+					return readAnswer(response, [this.token]);
 				} catch (e) {
 					// An expired sign-in is renewable, so it doesn't end the sign-in: the client says so
 					// in its own code, with no status, and the caller renews it.

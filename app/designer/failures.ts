@@ -1,5 +1,6 @@
 import { Cancelled, isCancellation, PaymentError } from "../core/errors";
 import { isObject, type JsonObject } from "../core/fields";
+import { cleanServerText } from "../core/server-text";
 import type { HttpResponse } from "../platform/platform";
 import { NO_ANSWER, refusedSentence, SIGNED_OUT, UNREADABLE_ANSWER, UNSUPPORTED } from "./texts";
 
@@ -13,10 +14,10 @@ export function parseBody(body: Uint8Array): unknown {
 	}
 }
 
-function messageOf(body: unknown): string | undefined {
+/** The server's message made fit to show: secrets out, at most 300 characters. */
+function messageOf(body: unknown, secrets: readonly string[]): string | undefined {
 	if (!isObject(body)) return undefined;
-	const m = body.message;
-	return typeof m === "string" && m.trim() ? m.trim() : undefined;
+	return cleanServerText(body.message, secrets) ?? undefined;
 }
 
 function codeOf(body: unknown): string {
@@ -26,9 +27,9 @@ function codeOf(body: unknown): string {
 
 /**
  * Every Corvadel answer goes through here: a JSON object for a 2xx, else the one PaymentError
- * its status and body call for.
+ * its status and body call for. `secrets` (the sign-in's token) never reach a message.
  */
-export function readAnswer(response: HttpResponse): JsonObject {
+export function readAnswer(response: HttpResponse, secrets: readonly string[] = []): JsonObject {
 	const { status } = response;
 	const parsed = parseBody(response.body);
 	if (status >= 200 && status < 300) {
@@ -37,13 +38,18 @@ export function readAnswer(response: HttpResponse): JsonObject {
 	}
 	const body = parsed === undefined ? null : parsed;
 	if (status === 401) {
-		return signedOutFailure(messageOf(body) ?? SIGNED_OUT, codeOf(body) || "signed_out", body);
+		return signedOutFailure(messageOf(body, secrets) ?? SIGNED_OUT, codeOf(body) || "signed_out", body);
 	}
 	if ((status === 404 || status === 405 || status === 501) && body === null) {
 		throw new PaymentError("unsupported", UNSUPPORTED, status);
 	}
 	if (status >= 400) {
-		throw PaymentError.refused(messageOf(body) ?? refusedSentence(status), status, codeOf(body), body);
+		throw PaymentError.refused(
+			messageOf(body, secrets) ?? refusedSentence(status),
+			status,
+			codeOf(body),
+			body,
+		);
 	}
 	// 1xx and 3xx never carry a Corvadel answer.
 	throw PaymentError.unavailable(UNREADABLE_ANSWER);

@@ -45,7 +45,7 @@ export async function signIn(
 		const code = isObject(body) && typeof body.code === "string" ? body.code : "";
 		throw PaymentError.refused(WRONG_CREDENTIALS, response.status, code || "wrong_credentials", body);
 	}
-	const answer = readAnswer(response);
+	const answer = readAnswer(response, [password]);
 	const token = string(answer, "token");
 	if (!token) throw PaymentError.unavailable(UNREADABLE_ANSWER);
 	return {

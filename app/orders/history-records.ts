@@ -1,7 +1,7 @@
 // Sales history entries as the Corvadel reports them. An entry without its amount refuses the
 // page: a sale listed without what it was worth is worse than no list.
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, number, string } from "../core/fields";
+import { isObject, type JsonObject, number, text } from "../core/fields";
 import type { Money } from "../core/money";
 import { historyTexts as T } from "./texts";
 
@@ -40,10 +40,6 @@ export interface HistoryPage {
 }
 
 const MAX_ID = 64;
-
-function text(o: JsonObject, key: string): string {
-	return string(o, key)?.trim() ?? "";
-}
 
 function optional(o: JsonObject, key: string): string | null {
 	return text(o, key) || null;

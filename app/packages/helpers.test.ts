@@ -233,6 +233,15 @@ describe("readers", () => {
 		["a context without quotes", () => readContext({ deposits: [] })],
 		["a link answer with nothing in it", () => readLinkAnswer({ ok: true })],
 		["a gift card without an amount", () => readGiftCard({ creditId: "g1" })],
+		["a quote whose total is below zero", () => readContext({ quotes: [{ estimateId: "e1", total: "-5" }] })],
+		[
+			"a quote of which less than nothing is left",
+			() => readContext({ quotes: [{ estimateId: "e1", total: "50", left: "-5" }] }),
+		],
+		[
+			"a link asking less than nothing for a quote",
+			() => readLinkAnswer({ link: { combined: { quotes: [{ estimateId: "e1", amount: "-5" }] } } }),
+		],
 	])("refuses %s", (_n, read) => {
 		expect(read).toThrowError(/can't read/);
 	});

@@ -1,4 +1,15 @@
-import { array, bool, isObject, type JsonObject, Money, number, object, PaymentError, string } from "../core";
+import {
+	array,
+	bool,
+	isObject,
+	type JsonObject,
+	Money,
+	number,
+	object,
+	PaymentError,
+	payable,
+	text,
+} from "../core";
 
 // The values a quote package is made of, and the readers of the Corvadel's answers.
 
@@ -105,10 +116,6 @@ export function quoteDisplayNumber(numberText: string, id: string): string {
 
 const UNREADABLE = "The Corvadel sent a quote package answer Kivelo can't read.";
 
-function text(o: JsonObject, key: string): string {
-	return (string(o, key) ?? "").trim();
-}
-
 function money(o: JsonObject, key: string): Money {
 	return number(o, key) ?? Money.zero;
 }
@@ -124,9 +131,11 @@ function kindOf(value: string): SourceKind | null {
 
 function readQuote(o: JsonObject): PackageQuote | null {
 	const estimateID = text(o, "estimateId");
-	const total = number(o, "total");
-	if (!estimateID || !total) return null;
-	const left = number(o, "left") ?? total;
+	// What the package will ask the customer for: below zero, the quote can't be trusted.
+	const total = payable(o, "total");
+	const left = o.left === undefined ? total : payable(o, "left");
+	if (total === null || left === null) throw PaymentError.unavailable(UNREADABLE);
+	if (!estimateID || !total || !left) return null;
 	return {
 		estimateID,
 		number: text(o, "number") || text(o, "estimateNumber"),
@@ -164,7 +173,8 @@ function readBlock(o: JsonObject): PackageBlock | null {
 
 function readLinkQuote(o: JsonObject): LinkQuote | null {
 	const estimateID = text(o, "estimateId");
-	const amount = number(o, "amount");
+	const amount = payable(o, "amount");
+	if (amount === null) throw PaymentError.unavailable(UNREADABLE);
 	if (!estimateID || !amount) return null;
 	const deposits: LinkDeposit[] = [];
 	for (const d of objects(o, "deposits")) {

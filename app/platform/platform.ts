@@ -79,13 +79,21 @@ export interface HttpRequest {
 	timeoutMs?: number;
 	/** The caller's abort: fails with a cancellation. */
 	signal?: AbortSignal;
+	/** The most of the answer's body that is read; `ANSWER_LIMIT` when not given. */
+	maxBytes?: number;
 }
+
+/** How much of a JSON answer is read: far more than any record list or message the app is sent. */
+export const ANSWER_LIMIT = 8 * 1024 * 1024;
 
 export interface HttpResponse {
 	status: number;
 	/** Header names in lower case. */
 	headers: Record<string, string>;
+	/** Empty when the answer was larger than the request's `maxBytes`. */
 	body: Uint8Array;
+	/** Set when the body was larger than the request allowed and was not read. */
+	oversized?: true;
 }
 
 export type TransportFailure = "timeout" | "network";

@@ -2,7 +2,7 @@
 // A record that lacks its ID or number is skipped, never guessed; money members that are
 // missing read as zero, and states outside their lists read as "unknown".
 import { currencyCode } from "../core/currency";
-import { array, isObject, type JsonObject, number, oneOf, string, trimmed } from "../core/fields";
+import { array, isObject, type JsonObject, number, oneOf, string, text } from "../core/fields";
 import { Money } from "../core/money";
 import { lineAmount } from "./totals";
 import {
@@ -19,10 +19,6 @@ import {
 	type QuoteRecord,
 	type RecordSource,
 } from "./types";
-
-function text(o: JsonObject, key: string): string {
-	return trimmed(o, key) ?? "";
-}
 
 /** IDs arrive as text or, from some Books answers, as numbers. */
 function id(o: JsonObject, key: string): string {

@@ -2,6 +2,7 @@
 // Corvadel sign-in. It is also the app's Zoho connection for document PDFs.
 import { Cancelled, isCancellation, PaymentError } from "../core/errors";
 import { isObject, type JsonObject, string } from "../core/fields";
+import { cleanServerText } from "../core/server-text";
 import type { ZohoConnection } from "../designer/types";
 import { type HttpResponse, responseText, type Transport, TransportError } from "../platform/platform";
 import { itemPicture } from "./pictures";
@@ -44,6 +45,12 @@ function listPage<T>(answer: JsonObject, key: string, read: (v: unknown) => T | 
 	const more = isObject(context) && context.has_more_page === true;
 	return { records: readList(answer, key, read), more };
 }
+
+/**
+ * The largest document PDF read: a package PDF is made of them, and no quote's own PDF comes
+ * near it. A larger answer reads as unreadable, never as a file of that size in memory.
+ */
+export const DOCUMENT_PDF_LIMIT = 32 * 1024 * 1024;
 
 export interface ZohoRecordsOptions {
 	readonly baseURL: string;
@@ -137,7 +144,8 @@ export class ZohoRecordsClient implements ZohoConnection {
 		organizationID: string,
 	): Promise<{ contentType: string; bytes: Uint8Array }> {
 		const path = `/api/zoho/${encodeURIComponent(kind)}/${encodeURIComponent(id)}/pdf`;
-		const r = await this.send(path, organizationID, [], undefined, 60_000);
+		const r = await this.send(path, organizationID, [], undefined, 60_000, undefined, DOCUMENT_PDF_LIMIT);
+		if (r.oversized) throw PaymentError.unavailable(ZOHO_UNREADABLE);
 		if (r.status !== 200) throw this.failure(r);
 		return { contentType: r.headers["content-type"] ?? "", bytes: r.body };
 	}
@@ -155,6 +163,7 @@ export class ZohoRecordsClient implements ZohoConnection {
 		beforeSend?: () => boolean,
 	): Promise<JsonObject> {
 		const r = await this.send(path, org, query, signal, undefined, beforeSend);
+		if (r.status >= 200 && r.status < 300 && r.oversized) throw PaymentError.unavailable(ZOHO_UNREADABLE);
 		if (r.status < 200 || r.status >= 300) throw this.failure(r);
 		let parsed: unknown;
 		try {
@@ -173,6 +182,7 @@ export class ZohoRecordsClient implements ZohoConnection {
 		signal?: AbortSignal,
 		timeoutMs?: number,
 		beforeSend?: () => boolean,
+		maxBytes?: number,
 	): Promise<HttpResponse> {
 		const params = new URLSearchParams([["organizationId", org], ...query]);
 		if (beforeSend && !beforeSend()) throw new Cancelled();
@@ -182,6 +192,7 @@ export class ZohoRecordsClient implements ZohoConnection {
 				method: "GET",
 				headers: { Authorization: `Bearer ${this.options.token}`, Accept: "application/json" },
 				timeoutMs: timeoutMs ?? this.options.timeoutMs ?? 20_000,
+				...(maxBytes !== undefined ? { maxBytes } : {}),
 				...(signal ? { signal } : {}),
 			});
 		} catch (e) {
@@ -199,7 +210,7 @@ export class ZohoRecordsClient implements ZohoConnection {
 			body = null;
 		}
 		const code = isObject(body) ? (string(body, "code") ?? "") : "";
-		const message = isObject(body) ? string(body, "message") : undefined;
+		const message = isObject(body) ? cleanServerText(body.message, [this.options.token]) : null;
 		if (r.status === 401)
 			return new PaymentError("signedOut", message || ZOHO_SIGNED_OUT, 401, code || "signed_out", body);
 		return PaymentError.refused(message || ZOHO_REFUSED, r.status, code, body);

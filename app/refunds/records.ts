@@ -3,7 +3,7 @@
 // list reads as "unknown", and a record holding one is shown but never acted on.
 import { currencyCode } from "../core/currency";
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, number, oneOf, string } from "../core/fields";
+import { isObject, type JsonObject, number, oneOf, string, text } from "../core/fields";
 import { Money } from "../core/money";
 import { refundTexts as T } from "./texts";
 import { providerName, title } from "./titles";
@@ -162,10 +162,6 @@ export interface RefundPlan {
 
 const MAX_ID = 64;
 const MAX_DEVICE = 80;
-
-function text(o: JsonObject, key: string): string {
-	return string(o, key)?.trim() ?? "";
-}
 
 function optional(o: JsonObject, key: string): string | null {
 	return text(o, key) || null;

@@ -27,7 +27,8 @@ export function browserPlatformWith(folder: BrowserFolder): Platform {
 		folder,
 		transport: fetchTransport(),
 		// The decompressor's code loads the first time a stream is inflated.
-		inflate: async (bytes, piece, limit) => (await import("../common/inflate")).inflateZlib(bytes, piece, limit),
+		inflate: async (bytes, piece, limit) =>
+			(await import("../common/inflate")).inflateZlib(bytes, piece, limit),
 		images: browserImages,
 		saveFile: (bytes, fileName, mimeType) => saveFileInBrowser(bytes, fileName, mimeType, browserTimers),
 		copyText: (text) => globalThis.navigator.clipboard.writeText(text),

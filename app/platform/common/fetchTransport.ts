@@ -1,13 +1,17 @@
+import { joinBytes } from "../../core/bytes";
 import { Cancelled } from "../../core/errors";
 import type { HttpRequest, HttpResponse, Transport } from "../platform";
-import { TransportError } from "../platform";
+import { ANSWER_LIMIT, TransportError } from "../platform";
 
 type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
 /**
  * HTTP over fetch. A time-out and a connection that fails or ends early are TransportErrors
  * (no answer came); the caller's own abort is a cancellation. The body is read within the same
- * time-out, so a stalled answer can't hang a caller.
+ * time-out, raced against it rather than left to the abort signal (Node's fetch does not always
+ * end a stalled body on abort), and no further than the request's `maxBytes`: a larger answer
+ * comes back empty and `oversized`, so it fails as an unreadable one, never filling memory.
+ * Redirects are not followed: one would carry a sign-in or a body to an address nobody chose.
  */
 export function fetchTransport(fetchFn: FetchLike = (url, init) => globalThis.fetch(url, init)): Transport {
 	return {
@@ -16,30 +20,45 @@ export function fetchTransport(fetchFn: FetchLike = (url, init) => globalThis.fe
 			if (outer?.aborted) throw new Cancelled();
 			const controller = new AbortController();
 			let timedOut = false;
-			const onAbort = () => controller.abort();
+			let stop: (reason: unknown) => void = () => {};
+			const stopped = new Promise<never>((_, reject) => {
+				stop = reject;
+			});
+			stopped.catch(() => undefined);
+			const onAbort = () => {
+				controller.abort();
+				stop(new Cancelled());
+			};
 			outer?.addEventListener("abort", onAbort, { once: true });
 			const timer =
 				request.timeoutMs !== undefined && request.timeoutMs > 0
 					? globalThis.setTimeout(() => {
 							timedOut = true;
 							controller.abort();
+							stop(new TransportError("timeout", "The request timed out."));
 						}, request.timeoutMs)
 					: undefined;
 			try {
-				const response = await fetchFn(request.url, {
-					method: request.method,
-					headers: request.headers,
-					body: request.body == null ? undefined : (request.body as BodyInit),
-					signal: controller.signal,
-					// A redirect would carry a sign-in form or body to an address nobody chose.
-					redirect: "error",
-				});
-				const body = new Uint8Array(await response.arrayBuffer());
+				const response = await Promise.race([
+					fetchFn(request.url, {
+						method: request.method,
+						headers: request.headers,
+						body: request.body == null ? undefined : (request.body as BodyInit),
+						signal: controller.signal,
+						redirect: "manual",
+					}),
+					stopped,
+				]);
+				if (response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400)) {
+					void response.body?.cancel().catch(() => undefined);
+					throw new TypeError("redirect refused");
+				}
 				const headers: Record<string, string> = {};
 				response.headers.forEach((value, key) => {
 					headers[key.toLowerCase()] = value;
 				});
-				return { status: response.status, headers, body };
+				const read = await readBody(response, request.maxBytes ?? ANSWER_LIMIT, stopped);
+				return { status: response.status, headers, ...read };
 			} catch (e) {
 				if (outer?.aborted && !timedOut) throw new Cancelled();
 				if (timedOut) throw new TransportError("timeout", "The request timed out.");
@@ -50,6 +69,42 @@ export function fetchTransport(fetchFn: FetchLike = (url, init) => globalThis.fe
 			}
 		},
 	};
+}
+
+const EMPTY = new Uint8Array(0);
+
+/** The body, read piece by piece until it ends, passes `limit` or `stopped` fails. */
+async function readBody(
+	response: Response,
+	limit: number,
+	stopped: Promise<never>,
+): Promise<{ body: Uint8Array; oversized?: true }> {
+	const stream = response.body;
+	if (stream === null) return { body: EMPTY };
+	const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+	if (declared > limit) {
+		void stream.cancel().catch(() => undefined);
+		return { body: EMPTY, oversized: true };
+	}
+	const reader = stream.getReader();
+	const pieces: Uint8Array[] = [];
+	let size = 0;
+	try {
+		for (;;) {
+			const { done, value } = await Promise.race([reader.read(), stopped]);
+			if (done) break;
+			size += value.length;
+			if (size > limit) {
+				void reader.cancel().catch(() => undefined);
+				return { body: EMPTY, oversized: true };
+			}
+			pieces.push(value);
+		}
+	} catch (e) {
+		void reader.cancel().catch(() => undefined);
+		throw e;
+	}
+	return { body: pieces.length === 1 ? pieces[0]! : joinBytes(pieces) };
 }
 
 /** Codes that say the request never reached the server, as the sentence the user sees. */

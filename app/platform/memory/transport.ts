@@ -7,7 +7,7 @@ import type {
 	Transport,
 	TransportFailure,
 } from "../platform";
-import { TransportError } from "../platform";
+import { ANSWER_LIMIT, TransportError } from "../platform";
 
 /** What a scripted request gets back: an answer, or no answer at all. */
 export type ScriptedAnswer =
@@ -81,7 +81,11 @@ function accepts(match: RequestMatch | undefined, r: HttpRequest): boolean {
 	return r.url.includes(match);
 }
 
-export function toResponse(answer: Exclude<ScriptedAnswer, { fail: TransportFailure }>): HttpResponse {
+/** The answer as the host would give it: a body past `limit` is left unread, as every transport does. */
+export function toResponse(
+	answer: Exclude<ScriptedAnswer, { fail: TransportFailure }>,
+	limit = ANSWER_LIMIT,
+): HttpResponse {
 	const headers: Record<string, string> = {};
 	for (const [k, v] of Object.entries(answer.headers ?? {})) headers[k.toLowerCase()] = v;
 	const b = answer.body;
@@ -93,7 +97,9 @@ export function toResponse(answer: Exclude<ScriptedAnswer, { fail: TransportFail
 		body = new TextEncoder().encode(JSON.stringify(b));
 		headers["content-type"] ??= "application/json";
 	}
-	return { status: answer.status ?? 200, headers, body };
+	const status = answer.status ?? 200;
+	if (body.length > limit) return { status, headers, body: new Uint8Array(0), oversized: true };
+	return { status, headers, body };
 }
 
 /**
@@ -176,7 +182,7 @@ export class ScriptedTransport implements Transport {
 				end(() => {
 					if ("fail" in answer)
 						reject(new TransportError(answer.fail, `No answer (${answer.fail}) on purpose`));
-					else resolve(toResponse(answer));
+					else resolve(toResponse(answer, request.maxBytes));
 				});
 			const open = new OpenRequest(copy, finish);
 			request.signal?.addEventListener("abort", onAbort, { once: true });
