@@ -54,7 +54,10 @@ export function readCapture(headers: IncomingHttpHeaders, body: Uint8Array): Pro
 					fields: 1,
 					// Code points are counted below; four bytes is the most one takes.
 					fieldSize: LIMITS.noteCodePoints * 4 + 16,
-					parts: LIMITS.pictures + 1,
+					// busboy says partsLimit once the limit is reached, not passed, and 10 pictures and a
+					// note are 11 parts: the files and fields limits do the refusing, this only bounds
+					// the work on a request already refused.
+					parts: LIMITS.pictures + 2,
 				},
 			});
 		} catch {

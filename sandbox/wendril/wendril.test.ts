@@ -221,6 +221,12 @@ describe("the sandbox Wendril", () => {
 		expect(await r.json()).toMatchObject({ code });
 	});
 
+	it("takes a full batch: ten pictures and a note", async () => {
+		const pictures = Array.from({ length: 10 }, () => ({ bytes: png, type: "png" as const }));
+		const receipt = await client().client.send({ pictures, note: "Ten shelves and a note" });
+		expect(receipt.id).toBeTruthy();
+	});
+
 	it("refuses a picture over 6 MiB", async () => {
 		const big = new Uint8Array(6 * 1024 * 1024 + 1);
 		big.set(png);
