@@ -3,7 +3,14 @@ import { SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
 import { type MemoryFolder, memoryPlatform, settle } from "../platform/memory";
 import { StoresBundle } from "../storage/bundle";
 import { AppModel } from "./app-model";
-import { BAD_ADDRESS, SETTINGS_UNSAVED, SIGN_IN_FIRST } from "./texts";
+import {
+	ADDRESS_NEEDS_HTTPS,
+	ADDRESS_WITH_LOGIN,
+	ADDRESS_WITH_PATH,
+	BAD_ADDRESS,
+	SETTINGS_UNSAVED,
+	SIGN_IN_FIRST,
+} from "./texts";
 
 const ORIGIN = "http://127.0.0.1:5175";
 const ORGS = [
@@ -206,8 +213,9 @@ describe("settings and payment access", () => {
 	});
 
 	it.each([
-		["http://corvadel.example.com", BAD_ADDRESS],
-		["https://user:pw@corvadel.example.com", BAD_ADDRESS],
+		["http://corvadel.example.com", ADDRESS_NEEDS_HTTPS],
+		["https://user:pw@corvadel.example.com", ADDRESS_WITH_LOGIN],
+		["https://corvadel.example.com/api", ADDRESS_WITH_PATH],
 		["not an address", BAD_ADDRESS],
 	])("won't send a password to %s", async (address, sentence) => {
 		const { mem, s } = setup();

@@ -9,9 +9,9 @@ import { ACCOUNT_CHECK_FAILED, SIGN_IN_WITHOUT_PAYMENTS } from "../designer/text
 import type { Organization } from "../designer/types";
 import type { Transport } from "../platform/platform";
 import { ZohoRecordsClient } from "../records/zoho-client";
-import { corvadelOrigin } from "./address";
+import { checkCorvadelAddress, corvadelOrigin } from "./address";
 import type { JsonSlot } from "./stores";
-import { BAD_ADDRESS, CHOOSE_ORGANIZATION, NO_ORGANIZATIONS, SETTINGS_UNSAVED, SIGN_IN_FIRST } from "./texts";
+import { CHOOSE_ORGANIZATION, NO_ORGANIZATIONS, SETTINGS_UNSAVED, SIGN_IN_FIRST } from "./texts";
 
 export interface Profile {
 	readonly email: string;
@@ -121,12 +121,13 @@ export class SettingsController {
 
 	async signIn(): Promise<void> {
 		if (this.busy || this.designer) return;
-		const origin = corvadelOrigin(this.address);
-		if (!origin) {
-			this.notice = BAD_ADDRESS;
+		const check = checkCorvadelAddress(this.address);
+		if ("problem" in check) {
+			this.notice = check.problem;
 			this.o.notify();
 			return;
 		}
+		const origin = check.origin;
 		this.busy = "signIn";
 		this.notice = null;
 		this.o.notify();

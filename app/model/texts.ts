@@ -9,6 +9,12 @@ export const CHOOSE_ORGANIZATION = "Choose a Zoho Books organization in Settings
 export const NO_ORGANIZATIONS =
 	"Your Corvadel sign-in has no Zoho Books organization. Ask your administrator to connect one.";
 export const BAD_ADDRESS = "Type the Corvadel's address, such as https://corvadel.example.com.";
+export const ADDRESS_NEEDS_HTTPS =
+	"The Corvadel's address must start with https://, since the sign-in sends your password. Only this computer's own address may use http://.";
+export const ADDRESS_WITH_LOGIN =
+	"Leave the email and password out of the Corvadel's address; type them in their own fields.";
+export const ADDRESS_WITH_PATH =
+	"Type only the Corvadel's address, such as https://corvadel.example.com, without a path after it.";
 export const RECORDS_SIGN_IN =
 	"Sign in to the Corvadel in Settings → Corvadel to see the store's quotes and invoices, or turn on demo mode.";
 export const RECORDS_CHOOSE_ORGANIZATION =
