@@ -101,7 +101,7 @@ export function CaptureSheet({ model, close }: { model: AppModel; close: () => v
 							)}
 							<button
 								type="button"
-								className="button quiet capture-remove"
+								className="button capture-remove"
 								aria-label={t.removeLabel}
 								disabled={view.sending}
 								onClick={() => composer.remove(t.id)}
