@@ -64,6 +64,28 @@ function brokenTokens(page: Page): Promise<string[]> {
 	});
 }
 
+/** Controls a finger can't hit: under 44 px either way (a checkbox or radio counts its label). */
+function smallTargets(page: Page): Promise<string[]> {
+	return page.evaluate(() => {
+		const found: string[] = [];
+		const controls = document.querySelectorAll<HTMLElement>(
+			"a[href], button, input:not([type=hidden]), select, textarea, summary",
+		);
+		for (const el of controls) {
+			if (el.closest(".visually-hidden, .skip, [hidden], [inert]")) continue;
+			const own = el.getBoundingClientRect();
+			if (own.width === 0 || own.height === 0) continue;
+			const label = el.matches("input[type=checkbox], input[type=radio]") ? el.closest("label") : null;
+			const box = (label ?? el).getBoundingClientRect();
+			if (box.height < 43.5 || box.width < 43.5)
+				found.push(
+					`${(el.textContent || el.getAttribute("aria-label") || el.tagName).trim().slice(0, 40)}: ${Math.round(box.width)}×${Math.round(box.height)}`,
+				);
+		}
+		return found;
+	});
+}
+
 /** Every text on the page said twice, so a longer sentence or name must wrap too. */
 function lengthenTexts(page: Page): Promise<void> {
 	return page.evaluate(() => {
@@ -83,6 +105,9 @@ function lengthenTexts(page: Page): Promise<void> {
 async function expectWhole(page: Page, where: string, stretch = true): Promise<void> {
 	await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
 	expect(await overflow(page), where).toEqual([]);
+	// A finger's targets on the phone; a desktop is worked with a pointer.
+	if ((page.viewportSize()?.width ?? 0) < 700)
+		expect(await smallTargets(page), `${where}: targets`).toEqual([]);
 	expect(await brokenTokens(page), where).toEqual([]);
 	if (!stretch) return;
 	await lengthenTexts(page);

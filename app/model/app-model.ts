@@ -230,6 +230,7 @@ export class AppModel {
 		if (path === this.screen) return;
 		this.screen = path;
 		if (this.status.text && this.status.screen !== null && this.status.screen !== path) this.clearStatus();
+		else this.notify();
 	}
 
 	/** A warning about the device that stays until dismissed. */

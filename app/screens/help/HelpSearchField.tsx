@@ -1,4 +1,4 @@
-import type { Ref } from "react";
+import type { KeyboardEvent, Ref } from "react";
 
 /** The search field of either Help, phone or desktop, with its label for screen readers. */
 export function HelpSearchField({
@@ -7,12 +7,14 @@ export function HelpSearchField({
 	onChange,
 	className = "input",
 	inputRef,
+	onKeyDown,
 }: {
 	id: string;
 	value: string;
 	onChange: (text: string) => void;
 	className?: string;
 	inputRef?: Ref<HTMLInputElement>;
+	onKeyDown?: (event: KeyboardEvent<HTMLInputElement>) => void;
 }) {
 	return (
 		<>
@@ -29,6 +31,7 @@ export function HelpSearchField({
 				spellCheck={false}
 				value={value}
 				onChange={(e) => onChange(e.target.value)}
+				onKeyDown={onKeyDown}
 			/>
 		</>
 	);

@@ -3,6 +3,7 @@ import { searchHelp } from "../../help/search";
 import { desktopTopics } from "../../help/topics";
 import type { DesktopHelpTopic } from "../../help/types";
 import { NO_TOPICS_MATCH } from "../../help/views";
+import { downIntoList } from "../widgets/focus";
 import { useDialogFocus } from "../widgets/useDialogFocus";
 import { HelpBody } from "./HelpBody";
 import { HelpSearchField } from "./HelpSearchField";
@@ -64,6 +65,7 @@ export function HelpWindow({
 					className="input help-window-search"
 					value={query}
 					onChange={setQuery}
+					onKeyDown={(e) => downIntoList(e, list.current)}
 				/>
 				<button type="button" className="button quiet" onClick={close}>
 					Close
@@ -98,7 +100,7 @@ export function HelpWindow({
 					id={`${id}-article`}
 					ref={article}
 					className="help-window-article"
-					aria-labelledby={shown ? `${id}-topic` : undefined}
+					aria-labelledby={`${id}-topic`}
 					// biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling article is reached by keyboard too
 					tabIndex={0}
 				>
@@ -125,7 +127,22 @@ export function HelpWindow({
 								</table>
 							) : null}
 						</>
-					) : null}
+					) : (
+						<div className="help-window-none">
+							<h3 id={`${id}-topic`}>{NO_TOPICS_MATCH}</h3>
+							<p>Try fewer words, or other words for the same thing.</p>
+							<button
+								type="button"
+								className="button"
+								onClick={() => {
+									setQuery("");
+									search.current?.focus();
+								}}
+							>
+								Clear the search
+							</button>
+						</div>
+					)}
 				</article>
 			</div>
 		</dialog>

@@ -4,6 +4,7 @@ import type { AppModel } from "../../model/app-model";
 import type { ListFilter } from "../../model/records";
 import type { DocumentRecord } from "../../records/types";
 import { useShell } from "../shell-context";
+import { downIntoList } from "../widgets/focus";
 import { Notice } from "../widgets/Notice";
 import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
@@ -93,6 +94,7 @@ export function RecordList({
 					placeholder="Number or customer"
 					value={view.search}
 					onChange={(e) => records.setSearch(e.target.value)}
+					onKeyDown={(e) => downIntoList(e, section.current?.querySelector(".records") ?? section.current)}
 				/>
 				<fieldset className="segmented">
 					<legend className="visually-hidden">Show</legend>
