@@ -45,6 +45,7 @@ export function useScrollPadding(active: boolean): void {
 		const root = document.documentElement;
 		if (!active) {
 			root.style.scrollPaddingTop = "";
+			root.style.removeProperty("--masthead-height");
 			root.style.scrollPaddingBottom = "";
 			return;
 		}
@@ -52,6 +53,8 @@ export function useScrollPadding(active: boolean): void {
 		const tabs = document.querySelector<HTMLElement>(".tabs");
 		const measure = () => {
 			root.style.scrollPaddingTop = `${(head?.offsetHeight ?? 0) + 8}px`;
+			// What sticks to the top of a phone screen (the list's search) sticks under the masthead.
+			root.style.setProperty("--masthead-height", `${head?.offsetHeight ?? 0}px`);
 			root.style.scrollPaddingBottom = `${(tabs?.offsetHeight ?? 0) + 8}px`;
 		};
 		measure();
@@ -61,6 +64,7 @@ export function useScrollPadding(active: boolean): void {
 		return () => {
 			observer.disconnect();
 			root.style.scrollPaddingTop = "";
+			root.style.removeProperty("--masthead-height");
 			root.style.scrollPaddingBottom = "";
 		};
 	}, [active]);

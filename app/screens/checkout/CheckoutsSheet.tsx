@@ -48,7 +48,8 @@ export function CheckoutsSheet({ model, close }: { model: AppModel; close: () =>
 					close={close}
 				/>
 			) : null}
-			{view.notice ? <Notice tone="warning">{view.notice}</Notice> : null}
+			{/* The list's notice may only repeat why nothing can be read, said just above. */}
+			{view.notice && view.notice !== view.message ? <Notice tone="warning">{view.notice}</Notice> : null}
 			{view.notLive ? <p className="checkout-caption">{view.notLive}</p> : null}
 			{view.empty ? <p className="checkout-caption">{view.empty}</p> : null}
 			{view.reading ? (
