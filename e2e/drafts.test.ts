@@ -69,7 +69,8 @@ describe.each([
 		await expect(page.getByRole("link", { name: new RegExp(`^${number}`) }).count()).resolves.toBe(0);
 		await page.goto(address);
 		await page.getByText("This draft isn't on this device.", { exact: false }).waitFor();
-		await expect(page.getByText("Zoho Books", { exact: false }).count()).resolves.toBe(0);
+		// The record's own screen says nothing of Books (Tools beside it may).
+		await expect(page.locator("#main").getByText("Zoho Books", { exact: false }).count()).resolves.toBe(0);
 		await page.reload();
 		await page.getByText("This draft isn't on this device.", { exact: false }).waitFor();
 		await context.close();
