@@ -14,19 +14,24 @@ import {
 } from "./calls";
 import { type CloseAnswers, closeRequest } from "./close";
 import type { ConfirmRun, HandBackSteps, RefundDeps } from "./core";
+import { CashHandBack } from "./handback";
 import { fingerprint, type RefundRecord, understood } from "./records";
 import { RefundStarts } from "./starts";
 import { refundTexts as T } from "./texts";
 
 export interface RefundControllerDeps extends RefundDeps {
-	/** The cash hand-back's steps, made over this controller; none does nothing. */
+	/** Other steps for the cash hand-back inside reads and `act`; none uses the controller's own. */
 	readonly handBack?: (controller: RefundController) => HandBackSteps;
 }
 
 export class RefundController extends RefundStarts {
+	/** Cash handed back from the drawer: its marks, notes and commands. */
+	readonly cash: CashHandBack;
+
 	constructor(deps: RefundControllerDeps) {
 		super(deps);
-		if (deps.handBack) this.handBack = deps.handBack(this);
+		this.cash = new CashHandBack(this);
+		this.handBack = deps.handBack ? deps.handBack(this) : this.cash.steps;
 		this.readStarts();
 	}
 

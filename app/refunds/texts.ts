@@ -138,3 +138,36 @@ export const refundTexts = {
 export function forProvider(sentence: string, shopify: boolean): string {
 	return shopify ? sentence.replaceAll("Square", "Shopify") : sentence;
 }
+
+/** The cash hand-back's sentences. */
+export const handBackTexts = {
+	anotherHandBack: "The Corvadel answered about another hand-back. Read the refund again, then try again.",
+	claimedSomewhere: "This cash is already being handed back on another device: don't hand it back.",
+	released: "This hand-back was called off on another device. Choose Not yet again to start a new one.",
+	notClaimed: "Nobody is handing this cash back now.",
+	notWaiting: "This refund isn't waiting for cash to be handed back any more, so nothing was changed.",
+	noteFailed:
+		"Kivelo couldn't note on this device that this cash is being handed back, so don't hand it back yet. Try again; if this stays, restart Kivelo or ask for help before handing back any cash.",
+	alreadyNoted:
+		"This cash is already noted on this device as being handed back, so it may already be back with the customer: don't hand it back again. Kivelo is checking whether it was recorded.",
+	alreadyConfirmed:
+		"This cash was already confirmed as handed back to the customer: don't hand it back again.",
+	claimUnanswered:
+		"The Corvadel didn't answer, so Kivelo can't tell whether this hand-back was noted for the other devices: don't hand the cash back yet. If it hasn't gone back, choose Cash wasn't handed back, then Not yet again.",
+	confirmNoteFailed:
+		"Kivelo couldn't note on this device that this cash was handed back, so the confirmation wasn't sent. Don't hand it back again; try confirming again, and if this stays, restart Kivelo or ask for help.",
+	releasedElsewhere:
+		"This hand-back was called off on another device, so it wasn't confirmed. If the cash is back with the customer, confirm it again.",
+	cannotCallOff: "This cash was already confirmed as handed back, so the hand-back can't be called off.",
+	notSharedNow:
+		"This hand-back was noted for the other devices, but the Corvadel doesn't share hand-backs right now, so Kivelo can't call it off there and keeps its note: don't hand the cash back again. Try again once the designer shares hand-backs, or confirm it if the cash went back.",
+	callOffUnanswered:
+		"The Corvadel didn't answer, so this hand-back still stands: don't hand the cash back. Try again.",
+	noteNotChanged:
+		"Kivelo couldn't change its note on this device, so it still says this cash may already be back with the customer. Try again; if this stays, restart Kivelo or ask for help.",
+	updateNeeded: "Update Corvadel to hand cash back from Kivelo.",
+	signIn: "Kivelo was checking your Corvadel sign-in, so nothing was sent. Try again.",
+	notConfirmedHere: " Kivelo didn't confirm it here.",
+	handedBackNote: "handed back",
+	storeNote: "Handed back in the store",
+} as const;
