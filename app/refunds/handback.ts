@@ -271,7 +271,9 @@ export class CashHandBack extends HandBackConfirms {
 			if (!c.unanswered.has(key)) c.unanswered.set(key, value);
 		};
 		if (!(await c.writeNotes())) {
+			// A write that failed may still have replaced the file.
 			putBack();
+			void c.writeNotes();
 			c.sync();
 			if (c.context !== context) return;
 			c.busy.delete(refundID);

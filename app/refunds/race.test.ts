@@ -4,9 +4,9 @@ import { PaymentError } from "../core/errors";
 import type { JsonObject } from "../core/fields";
 import { Money } from "../core/money";
 import type { DesignerClient, Method, QueryPairs, RequestGuard } from "../designer/types";
-import { MemoryFolder } from "../platform/memory/folder";
 import { RaceCorvadel } from "./fixtures/corvadel";
 import { flush, makeController } from "./fixtures/harness";
+import { TrackedFolder } from "./fixtures/tracked-folder";
 import { REFUND_STARTS_FILE } from "./starts";
 
 /**
@@ -20,28 +20,6 @@ const FATES: Fate[] = ["lostAfter", "lostBefore", "e503", "pausedAfter", "paused
 const INVOICES = ["i1", "i2"];
 const invoice = (id: string) => ({ id, number: `INV-${id}`, currency: "USD" });
 const FILE_OF = REFUND_STARTS_FILE;
-
-/** A memory folder that remembers what of the notes file has reached stable storage. */
-class TrackedFolder extends MemoryFolder {
-	durableNotes = "{}";
-	override write(
-		name: string,
-		bytes: Uint8Array,
-		options: { flush: boolean; private?: boolean },
-	): Promise<void> {
-		const done = super.write(name, bytes, options);
-		if (name === FILE_OF && options.flush) {
-			const text = new TextDecoder().decode(bytes);
-			done.then(
-				() => {
-					this.durableNotes = text;
-				},
-				() => {},
-			);
-		}
-		return done;
-	}
-}
 
 function raceClient(
 	s: fc.Scheduler,
