@@ -37,6 +37,10 @@ describe("the made-up store", () => {
 		},
 	);
 
+	it("holds a quote of $425.00 for the first demo Square sale to pay exactly", () => {
+		expect(demoStore.quotes.find((q) => q.total.eq(Money.of(425)))?.number).toBe("QT-001048");
+	});
+
 	it("keeps IDs and numbers unique", () => {
 		// Quote 503 and invoice 503 are the made-up past sale's pair; within a kind IDs never repeat.
 		const ids = [

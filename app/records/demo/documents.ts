@@ -249,6 +249,20 @@ const QUOTES: QuoteSpec[] = [
 			["HW-KN1-BK", 3],
 		],
 	},
+	// Its total, $425.00, is what the first demo Square sale paid.
+	{
+		n: 1048,
+		customer: 5,
+		status: "sent",
+		date: "2026-12-16",
+		expiry: "2027-01-30",
+		salesperson: "Dana Reyes",
+		reference: "Brennan job 2240, utility sink",
+		lines: [
+			["HS-SB36-WH", 1],
+			["TR-TK8-WH", 4],
+		],
+	},
 	// The quote the sales history's made-up checkout sold.
 	{
 		n: 3,
