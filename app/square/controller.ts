@@ -6,6 +6,7 @@ import type { Money } from "../core/money";
 import { SquareAsks } from "./asks";
 import type { Expected } from "./calls";
 import type { ClaimFor } from "./core";
+import { demoAct, demoClaim } from "./demo";
 import type { OperationRequest } from "./holds";
 import { isSquareAction, isZohoID, minorDigits, type SquareAction, type SquareSale } from "./records";
 import { squareTexts as T } from "./texts";
@@ -22,8 +23,7 @@ export class SquareSalesController extends SquareAsks {
 		const target = this.claimFor;
 		const sale = this.sales.find((s) => s.paymentID === paymentID);
 		if (!target || !sale || sale.claim || sale.review) return null;
-		// Demo claims happen on the device once the demo service exists; nothing is sent.
-		if (this.isDemo) return null;
+		if (this.isDemo) return demoClaim(this, sale, target);
 		const expected: { version?: string; state?: string } = {};
 		if (sale.version !== undefined) expected.version = sale.version;
 		if (sale.state) expected.state = sale.state;
@@ -67,8 +67,7 @@ export class SquareSalesController extends SquareAsks {
 		if (action === "settle_claim" && books.length < 2) return refuse(T.nameSettledRecords);
 		const target = this.claimFor;
 		if (action === "claim" && !target) return refuse(T.openDocumentToClaim);
-		// Demo actions happen on the device once the demo service exists; nothing is sent.
-		if (this.isDemo) return false;
+		if (this.isDemo) return demoAct(this, item, action);
 		const expected: Expected = {
 			resolved: item.resolvedAt !== null,
 			...(item.version !== undefined ? { version: item.version } : {}),

@@ -8,6 +8,7 @@ import type { JsonObject } from "../core/fields";
 import type { AccessRecord, DesignerClient, RequestGuard } from "../designer/types";
 import type { Timers } from "../platform/platform";
 import { innerFailure } from "./calls";
+import { enterDemo, showDemoItems } from "./demo";
 import type { SquareHoldsStore } from "./holds";
 import {
 	type HealthReport,
@@ -109,6 +110,8 @@ export abstract class SquareCore {
 	readonly salesOrderUnconfirmed = new Set<string>();
 	claimFor: ClaimFor | null = null;
 	readonly fresh = new Map<string, FreshRecord>();
+	/** The demo review items still open. */
+	demoItems: ReviewItem[] = [];
 
 	key = "";
 	epoch = 0;
@@ -164,8 +167,9 @@ export abstract class SquareCore {
 		this.salesOrderUnconfirmed.clear();
 		this.claimFor = null;
 		this.fresh.clear();
+		this.demoItems = [];
 		this.switchHolds(this.payments.squareOrganizationID);
-		// Demo sales are loaded here once the demo service exists; until then the demo shows none.
+		if (this.isDemo) enterDemo(this);
 	}
 
 	access(): SquareAccessRecord | null {
@@ -309,7 +313,8 @@ export abstract class SquareCore {
 		this.pickerToken += 1;
 		if (this.showResolved) {
 			this.showResolved = false;
-			this.review = null;
+			if (this.isDemo) showDemoItems(this);
+			else this.review = null;
 		}
 		this.notify();
 		void this.refresh();
@@ -346,9 +351,14 @@ export abstract class SquareCore {
 	toggleResolved(): void {
 		this.sync();
 		this.showResolved = !this.showResolved;
+		if (this.isDemo) {
+			showDemoItems(this);
+			this.notify();
+			return;
+		}
 		this.review = null;
 		this.notify();
-		if (!this.isDemo) void this.refresh();
+		void this.refresh();
 	}
 }
 
