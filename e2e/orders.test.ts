@@ -73,6 +73,20 @@ describe.each([
 		expect(await h.axe(page)).toEqual([]);
 		await page.screenshot({ path: `.tmp/orders-order-${viewport.width}.png`, fullPage: true });
 
+		// Back returns to the list and a second Back closes the sheet; opened again, Close does the same.
+		await page.goBack();
+		await page
+			.getByRole("dialog", { name: "Shopify orders" })
+			.getByRole("button", { name: /^#2002/ })
+			.waitFor();
+		await page.goBack();
+		await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
+		// Still in the app, on the screen the sheet was opened from.
+		await expect(page.locator(".top-bar").isVisible()).resolves.toBe(true);
+		expect(new URL(page.url()).hash).toBe(viewport === PHONE ? "#/tools" : "#/");
+		await (await openTool(page, "Shopify orders", viewport)).getByRole("button", { name: /^#2002/ }).click();
+		await order.waitFor();
+
 		// Close steps back to the list, onto the order just left; a second Close shuts the sheet.
 		await order.getByRole("button", { name: "Close" }).click();
 		const back = page.getByRole("dialog", { name: "Shopify orders" }).getByRole("button", { name: /^#2002/ });
@@ -169,6 +183,32 @@ describe("signed in to the sandbox", () => {
 		const again = await openTool(page, "Shopify orders", DESKTOP);
 		await again.getByRole("button", { name: "More orders" }).waitFor();
 		expect(h.sandbox.ledger.list()).toEqual([]);
+		await context.close();
+	});
+
+	it("says why a sign-in without payments can't read Shopify orders, and when a page can't be read", async () => {
+		const lee = await h.newPage({ viewport: PHONE });
+		await h.signIn(lee.page, STAFF.lee);
+		const sheet = await openTool(lee.page, "Shopify orders", PHONE);
+		await sheet.getByText(/^Your Corvadel sign-in doesn't include payments/).waitFor();
+		expect(await h.axe(lee.page)).toEqual([]);
+		await sheet.getByRole("button", { name: "Open Settings" }).click();
+		await lee.page.getByRole("button", { name: "Sign out" }).waitFor();
+		await expect(lee.page.getByRole("dialog").count()).resolves.toBe(0);
+		await lee.context.close();
+
+		const { page, context } = await h.newPage({ viewport: DESKTOP });
+		await h.signIn(page, STAFF.dana);
+		await control("shopify-orders/settings", { unreadable: true });
+		const orders = await openTool(page, "Shopify orders", DESKTOP);
+		await orders
+			.getByText("The Corvadel returned Shopify orders Kivelo could not read. Try again.")
+			.waitFor();
+		await expect(orders.locator(".order-row").count()).resolves.toBe(0);
+		await control("shopify-orders/settings", { unreadable: false, otherOrganization: true });
+		await orders.getByRole("button", { name: "Refresh" }).click();
+		await orders.getByText("The Corvadel answered for another Zoho Books organization. Try again.").waitFor();
+		expect(await h.axe(page)).toEqual([]);
 		await context.close();
 	});
 

@@ -3,6 +3,7 @@ import type { AppModel } from "../../model/app-model";
 import { type OrderDetail, type OrdersView, ordersView } from "../../orders/shopify-views";
 import { shopifyTexts as T } from "../../orders/texts";
 import { AccessMessage } from "../widgets/AccessMessage";
+import { openLayer } from "../widgets/history-layers";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 import { type BadgeTone, StateBadge } from "../widgets/StateBadge";
@@ -33,6 +34,12 @@ export function ShopifyOrdersSheet({ model, close }: { model: AppModel; close: (
 		controller.show();
 		return () => controller.close();
 	}, [controller]);
+
+	// An open order is an entry of the history of its own: Back returns to the list, not out of the sheet.
+	useEffect(() => {
+		if (openedID === null) return;
+		return openLayer(() => controller.back());
+	}, [controller, openedID]);
 
 	// Into an order: focus its title. Back to the list: focus the order's own button again.
 	useEffect(() => {
