@@ -30,8 +30,7 @@ async function combine(page: Page, fromList = false) {
 		// The list draws the rows in view; the quote is found as a user would find it.
 		await page.getByLabel("Search quotes and invoices").fill(QUOTES[0]!.number);
 		await page.getByRole("link", { name: new RegExp(QUOTES[0]!.number) }).click();
-	}
-	else await h.open(page, `#/quotes/${QUOTES[0]!.id}`);
+	} else await h.open(page, `#/quotes/${QUOTES[0]!.id}`);
 	await page.getByRole("button", { name: "Combine quotes…" }).click();
 	const s = sheet(page);
 	await s.waitFor();

@@ -107,6 +107,14 @@ describe("record lists", () => {
 		mem.transport.take("/api/zoho/quotes/q1").json200({ estimate: zohoQuote("q1", "QT-1", "Rosa", true) });
 		await settle();
 		expect(r.record("quote", "q1").record?.lines).toHaveLength(1);
+
+		// A read that shows the quote changed (sold meanwhile) changes its row in the list too.
+		void r.loadRecord("quote", "q1", true);
+		mem.transport
+			.take("/api/zoho/quotes/q1")
+			.json200({ estimate: { ...zohoQuote("q1", "QT-1", "Rosa", true), status: "invoiced" } });
+		await settle();
+		expect(r.list().entries.map((e) => [e.number, e.status])).toEqual([["QT-1", "invoiced"]]);
 	});
 
 	it("signed in, reads the catalog once, and finds a line's picture by its item", async () => {

@@ -297,6 +297,19 @@ export class RecordsController {
 		if (current()) this.o.notify();
 	}
 
+	/** A record read afresh replaces its row wherever the lists hold it, so the list never says older. */
+	private updateRows(record: DocumentRecord): void {
+		for (const q of [this.browse, this.found]) {
+			const rows: DocumentRecord[] | undefined = q
+				? record.kind === "quote"
+					? q.quotes.rows
+					: q.invoices.rows
+				: undefined;
+			const at = rows?.findIndex((r) => r.id === record.id) ?? -1;
+			if (rows && at >= 0) rows[at] = record;
+		}
+	}
+
 	/** Every record read so far of a kind, from the whole list and the current search. */
 	private known<K extends RecordKind>(kind: K): (K extends "quote" ? QuoteRecord : InvoiceRecord)[] {
 		const pick = (q: ListQuery | null) => (q ? (kind === "quote" ? q.quotes.rows : q.invoices.rows) : []);
@@ -357,6 +370,7 @@ export class RecordsController {
 			const record = kind === "quote" ? await zoho.quote(org.id, id) : await zoho.invoice(org.id, id);
 			if (epoch !== this.epoch) return;
 			this.details.set(k, record);
+			this.updateRows(record);
 		} catch (e) {
 			if (epoch !== this.epoch) return;
 			if (e instanceof PaymentError && e.status === 404) this.notices.set(k, noRecord(kind));

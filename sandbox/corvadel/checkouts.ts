@@ -6,6 +6,7 @@ import { Money } from "../../app/core/money";
 import { organizationOf } from "../auth";
 import type { RouteTable, SandboxContext, SandboxReply, SandboxRequest, SeedQuote } from "../kit";
 import { refusal } from "../kit";
+import { setQuoteStatus } from "./quote-states";
 
 type State = "preparing" | "awaiting_payment" | "recording" | "completed" | "review" | "cancelled";
 
@@ -132,6 +133,7 @@ function carryOn(s: Store, c: Checkout, ctx: SandboxContext): void {
 	if (c.kind === "quote") {
 		c.salesOrderNumber = `SO-${String(c.seq).padStart(5, "0")}`;
 		c.invoiceNumber = `INV-${String(c.seq).padStart(6, "0")}`;
+		setQuoteStatus(ctx, c.org, c.quoteId, "invoiced");
 	} else c.invoiceNumber = c.number;
 	c.updatedAt = stamp(s, ctx);
 	ctx.ledger.record("checkout.completed", { checkoutId: c.id, quoteId: c.quoteId, organizationId: c.org });

@@ -5,6 +5,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ORGANIZATIONS } from "../auth";
 import { type Handler, type RouteTable, refusal, type SandboxContext, type SandboxReply } from "../kit";
+import { quoteStatus } from "./quote-states";
 import type {
 	SeedCustomerFile,
 	SeedInvoiceFile,
@@ -217,7 +218,13 @@ export function routes(table: RouteTable): void {
 			const { rows, page_context } = paged(req, found);
 			return {
 				status: 200,
-				json: { code: 0, estimates: rows.map((r) => zohoQuote(r, false)), page_context },
+				json: {
+					code: 0,
+					estimates: rows.map((r) =>
+						zohoQuote({ ...r, status: quoteStatus(ctx, org, r.id, r.status) }, false),
+					),
+					page_context,
+				},
 			};
 		}),
 	);
@@ -227,7 +234,9 @@ export function routes(table: RouteTable): void {
 		"zoho.quote",
 		withOrg((org, req, ctx) => {
 			const row = ctx.store.quote(org, req.params.id ?? "") as unknown as SeedQuoteFile | undefined;
-			return row ? { status: 200, json: { code: 0, estimate: zohoQuote(row, true) } } : notFound("quote");
+			if (!row) return notFound("quote");
+			const now = { ...row, status: quoteStatus(ctx, org, row.id, row.status) };
+			return { status: 200, json: { code: 0, estimate: zohoQuote(now, true) } };
 		}),
 	);
 	table.add(
@@ -239,7 +248,10 @@ export function routes(table: RouteTable): void {
 			const all = inOrg(list<SeedInvoiceFile>(ctx, "invoices"), org);
 			const found = q?.trim() ? all.filter((r) => matches(q, r.number, r.customerName, r.reference)) : all;
 			const { rows, page_context } = paged(req, found);
-			return { status: 200, json: { code: 0, invoices: rows.map((r) => zohoInvoice(r, false)), page_context } };
+			return {
+				status: 200,
+				json: { code: 0, invoices: rows.map((r) => zohoInvoice(r, false)), page_context },
+			};
 		}),
 	);
 	table.add(

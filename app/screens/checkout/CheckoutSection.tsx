@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import type { CheckoutQuote } from "../../checkout/controller";
 import { checkoutTexts as T } from "../../checkout/texts";
 import { sectionView } from "../../checkout/views";
@@ -35,6 +35,15 @@ export function CheckoutSection({ model, quote }: QuoteSlotProps) {
 		}, POLL_MS);
 		return () => timers.clearTimeout(handle);
 	}, [view.poll, controller, quoteID, model.platform]);
+
+	// A sale recorded while the quote is on show changed the quote in Books: read it again, so
+	// its state (and its row in the list) says so.
+	const completed = view.card?.state === "completed";
+	const wasCompleted = useRef(completed);
+	useEffect(() => {
+		if (completed && !wasCompleted.current) void model.records.loadRecord("quote", quoteID, true);
+		wasCompleted.current = completed;
+	}, [completed, model.records, quoteID]);
 
 	const headingID = `checkout-${quoteID}`;
 	return (
