@@ -54,6 +54,9 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 				<AccessMessage message={view.message} showSettings={view.showSettings} close={close} />
 			) : (
 				<>
+					<label className="field-label" htmlFor={`${id}-q`}>
+						{T.searchLabel}
+					</label>
 					<form
 						className="history-search"
 						onSubmit={(e) => {
@@ -61,9 +64,6 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 							search({});
 						}}
 					>
-						<label className="visually-hidden" htmlFor={`${id}-q`}>
-							{T.searchLabel}
-						</label>
 						<input
 							id={`${id}-q`}
 							className="input"

@@ -25,7 +25,7 @@ function focusTitle(from: HTMLElement | null): void {
 /** The online store's orders of the last 60 days and their Books state, read-only. */
 export function ShopifyOrdersSheet({ model, close }: { model: AppModel; close: () => void }) {
 	const controller = model.shopifyOrders;
-	const view = ordersView(controller, model.identity.preview !== null, Date.now());
+	const view = ordersView(controller, model.identity.preview !== null, model.platform.clock.now());
 	const root = useRef<HTMLDivElement>(null);
 	const openedID = view?.order?.id ?? null;
 	const lastOpened = useRef<string | null>(null);
