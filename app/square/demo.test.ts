@@ -55,7 +55,11 @@ describe("demo Square sales", () => {
 			[CHECKOUT, "checkout", "amount_mismatch", "resolve"],
 		]);
 		expect(h.c.review?.can).toEqual({ resolve: true, recover: true });
-		expect(h.c.health).toMatchObject({ level: "amber", live: true, reviews: { open: 3, oldest: DEMO_REVIEW_AT } });
+		expect(h.c.health).toMatchObject({
+			level: "amber",
+			live: true,
+			reviews: { open: 3, oldest: DEMO_REVIEW_AT },
+		});
 	});
 
 	it("claims a sale on the device only, closing the picker", async () => {

@@ -18,7 +18,13 @@ export function demoFee(amount: number, sourceType: string): number {
 	return sourceType === "CASH" ? 0 : Math.floor((amount * 29 + 500) / 1000);
 }
 
-function sale(paymentID: string, amount: number, minutes: number, sourceType: string, receipt: string): SquareSale {
+function sale(
+	paymentID: string,
+	amount: number,
+	minutes: number,
+	sourceType: string,
+	receipt: string,
+): SquareSale {
 	const fee = demoFee(amount, sourceType);
 	return {
 		paymentID,

@@ -133,7 +133,8 @@ export const squareScreenTexts = {
 	unclaimed: "Unclaimed",
 	review: "Review",
 	reviewCount: (count: number) => `Review · ${count}`,
-	unclaimedCaption: "To claim a sale, open the customer's invoice or quote in Zoho and tap Claim Square sale.",
+	unclaimedCaption:
+		"To claim a sale, open the customer's invoice or quote in Zoho and tap Claim Square sale.",
 	salesEmpty: "No Square sales are waiting for a claim.",
 	openCaption: "Waiting for a person, oldest first.",
 	showResolved: "Show resolved",
@@ -162,7 +163,8 @@ export const squareScreenTexts = {
 	// Rows.
 	saleTitle: (receipt: string) => `Sale ${receipt}`,
 	splitSaleTitle: (receipt: string) => `Split sale ${receipt}`,
-	beingClaimed: (name: string, kind: string, number: string) => `Being claimed by ${name} for ${kind} ${number}`,
+	beingClaimed: (name: string, kind: string, number: string) =>
+		`Being claimed by ${name} for ${kind} ${number}`,
 	you: "you",
 	posted: "Posted to the Square sales customer at the end of its day. A claim replaces that posting.",
 	exactly: "exactly what it owes",
@@ -202,12 +204,17 @@ export function money(amount: number, currency: string): string {
 				maximumFractionDigits: digits,
 			});
 		} catch {
-			format = new Intl.NumberFormat("en-US", { minimumFractionDigits: digits, maximumFractionDigits: digits });
+			format = new Intl.NumberFormat("en-US", {
+				minimumFractionDigits: digits,
+				maximumFractionDigits: digits,
+			});
 		}
 		moneyFormats.set(key, format);
 	}
 	// Formatted from decimal text, so no amount passes through a float's rounding.
-	const whole = Math.abs(amount).toString().padStart(digits + 1, "0");
+	const whole = Math.abs(amount)
+		.toString()
+		.padStart(digits + 1, "0");
 	const point = whole.length - digits;
 	const text = `${amount < 0 ? "-" : ""}${whole.slice(0, point)}${digits > 0 ? `.${whole.slice(point)}` : ""}`;
 	return format.format(text as `${number}`);
