@@ -89,9 +89,10 @@ describe("demo Square sales", () => {
 		expect(h.c.claimable[0]!.paymentID).toBe("DEMO-SQ-3");
 	});
 
-	it("lets a record without a Books customer be tried, as customer 0", () => {
+	it("lets a record without a Books customer be tried, as customer 0", async () => {
 		const h = demo();
-		expect(claimTargetOf(quote("1.00", ""), true)?.customerID).toBe("0");
+		expect(h.c.openClaim(claimTargetOf(quote("1.00", ""), true))).toBe(true);
+		expect((await h.c.claim("DEMO-SQ-3"))?.claim?.customerID).toBe("0");
 		expect(claimTargetOf(quote("1.00", ""), false)).toBeNull();
 	});
 
