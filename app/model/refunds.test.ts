@@ -3,8 +3,9 @@ import { MemoryFolder, memoryPlatform, settle } from "../platform/memory";
 import { demoStore } from "../records/demo";
 import type { QuoteRecord } from "../records/types";
 import { StoresBundle } from "../storage/bundle";
+import { DeviceFileStore } from "../storage/deviceFileStore";
 import { AppModel } from "./app-model";
-import { findQuote, refundInvoice } from "./refunds";
+import { DEVICE_NAME_FILE, deviceName, findQuote, refundInvoice } from "./refunds";
 
 async function demoApp(folder: MemoryFolder) {
 	const mem = memoryPlatform({ folder });
@@ -67,5 +68,23 @@ describe("refunds in the demo", () => {
 		});
 		expect(findQuote(quotes, q.number, "someone-else")).toBeNull();
 		expect(findQuote(quotes, "QT-NONE", undefined)).toBeNull();
+	});
+});
+
+describe("the device name on hand-backs", () => {
+	it("makes one tag per device folder, keeps it over a restart, and leaves a damaged file alone", async () => {
+		const ids = ["7f3a91c2-0000-4000-8000-000000000000", "0b1e0000-0000-4000-8000-000000000000"];
+		const folder = new MemoryFolder();
+		const first = deviceName(new DeviceFileStore(folder), false, () => ids[0]!);
+		await settle();
+		expect(first).toBe("Kivelo desktop 7F3A");
+		expect(deviceName(new DeviceFileStore(folder), false, () => ids[1]!)).toBe(first);
+		expect(deviceName(new DeviceFileStore(new MemoryFolder()), true, () => ids[1]!)).toBe(
+			"Kivelo phone 0B1E",
+		);
+		const damaged = new MemoryFolder(undefined, { [DEVICE_NAME_FILE]: "{not json" });
+		expect(deviceName(new DeviceFileStore(damaged), false, () => ids[1]!)).toBe("Kivelo desktop 0B1E");
+		await settle();
+		expect(damaged.text(DEVICE_NAME_FILE)).toBe("{not json");
 	});
 });
