@@ -19,7 +19,6 @@ const FATES: Fate[] = ["lostAfter", "lostBefore", "e503", "pausedAfter", "paused
 
 const INVOICES = ["i1", "i2"];
 const invoice = (id: string) => ({ id, number: `INV-${id}`, currency: "USD" });
-const FILE_OF = REFUND_STARTS_FILE;
 
 function raceClient(
 	s: fc.Scheduler,
@@ -198,7 +197,7 @@ describe("refund races", () => {
 								folder.releaseFlushes();
 								break;
 							case "failDisk":
-								folder.fail(st.op, { name: FILE_OF });
+								folder.fail(st.op, { name: REFUND_STARTS_FILE });
 								break;
 							case "deliver":
 								if (s.count() > 0) await s.waitOne();
