@@ -8,9 +8,20 @@ export const identity: Identity = {
 	phone: /Android|iPhone|iPad/i.test(navigator.userAgent),
 };
 
+/** The local sandbox's Wendril, trusted only in development builds. */
+const SANDBOX_WENDRILS = ["http://localhost:5174", "http://127.0.0.1:5174"];
+
 const builtIn: AppConfig = {
 	corvadelAddress: String(env.VITE_CORVADEL_URL || "http://127.0.0.1:5175"),
 	wendrilAddress: String(env.VITE_WENDRIL_URL || ""),
+	// VITE_WENDRIL_ORIGINS: more Wendrils the build trusts, separated by commas.
+	wendrilOrigins: [
+		...String(env.VITE_WENDRIL_ORIGINS ?? "")
+			.split(",")
+			.map((a) => a.trim())
+			.filter(Boolean),
+		...(env.DEV ? SANDBOX_WENDRILS : []),
+	],
 };
 
 /**
@@ -30,6 +41,7 @@ export async function readConfig(): Promise<AppConfig> {
 					? o.corvadelAddress
 					: builtIn.corvadelAddress,
 			wendrilAddress: typeof o.wendrilAddress === "string" ? o.wendrilAddress : builtIn.wendrilAddress,
+			wendrilOrigins: builtIn.wendrilOrigins ?? [],
 		};
 	} catch {
 		return builtIn;

@@ -14,6 +14,8 @@ async function boot(): Promise<void> {
 	const [config, { platform, keepsFiles }] = await Promise.all([readConfig(), bootPlatform(DEVICE_USER)]);
 	const stores = StoresBundle.fromPlatform(platform);
 	const model = new AppModel({ platform, stores, identity, config });
+	// A sign-out the Corvadel missed while offline is told to it once the network is back.
+	window.addEventListener("online", () => void model.settings.retrySignOuts());
 	if (!keepsFiles)
 		model.tellDevice("This browser can't keep Kivelo's files, so settings last until the page closes.");
 	const root = document.getElementById("root");

@@ -27,3 +27,19 @@ export function checkCaptureAddress(setting: string, defaultAddress = DEFAULT_CA
 	}
 	return url.origin;
 }
+
+/**
+ * Refuses, with a "settings" sentence, an origin the build doesn't name: the Tallowick sign-in
+ * traded there also opens the Corvadel, so it goes to no address a user or a page could type.
+ * `trusted` holds addresses; each counts by its origin.
+ */
+export function checkTrustedOrigin(origin: string, trusted: readonly string[], defaultAddress: string): void {
+	for (const address of trusted) {
+		try {
+			if (new URL(address).origin === origin) return;
+		} catch {
+			// Not an address: it trusts nothing.
+		}
+	}
+	throw new WendrilCaptureError("settings", texts.addressNotTrusted(defaultAddress));
+}

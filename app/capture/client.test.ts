@@ -36,7 +36,7 @@ function setup(
 	const client = new CaptureClient({
 		baseURL: ORIGIN,
 		store: tokens,
-		signIn: exchangeSignIn(async () => "tallowick"),
+		signIn: exchangeSignIn(async () => "tallowick", { trusted: [ORIGIN], defaultAddress: ORIGIN }),
 		transport: wendril.transport,
 		now: () => NOW,
 		boundary: () => `B${++boundaries}`,
@@ -203,7 +203,7 @@ describe("sending", () => {
 		const c = new CaptureClient({
 			baseURL: ORIGIN,
 			store: tokens,
-			signIn: exchangeSignIn(undefined),
+			signIn: exchangeSignIn(undefined, { trusted: [ORIGIN], defaultAddress: ORIGIN }),
 			transport: { send: () => Promise.reject(cancelled) },
 			now: () => NOW,
 		});

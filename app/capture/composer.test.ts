@@ -16,6 +16,8 @@ import { CAPTURE_SIGN_IN_FILE } from "./tokens";
 import { captureSheetView } from "./views";
 
 const NOW = 1_700_000_000_000;
+/** The addresses these tests send to, as a build would name them. */
+const TRUSTED = [ORIGIN, "http://localhost:5174", "https://w.example.org", "https://x.example.org"];
 const HOUR = 3_600_000;
 
 /** A chosen "file": picture bytes, or anything else. */
@@ -57,6 +59,7 @@ function setup(
 		openURL: (url) => opened.push(url),
 		tallowickToken: async () => "tallowick",
 		now: () => NOW,
+		trustedAddresses: TRUSTED,
 		...opts,
 	});
 	return { composer, wendril, folder, opened, previews, notify };
@@ -258,6 +261,23 @@ describe("sending", () => {
 		composer.setAddress(address);
 		expect(composer.addressProblem).toBe(problem);
 	});
+
+	it.each(["http://127.0.0.1:8443", "https://wendril.example.org.attacker.test"])(
+		"sends the Tallowick sign-in to no address the build doesn't name, such as %s",
+		async (address) => {
+			const tallowickToken = vi.fn(async () => "tallowick");
+			const { composer, wendril } = setup({ tallowickToken, defaultAddress: "https://wendril.example" });
+			composer.setAddress(address);
+			expect(composer.addressProblem).toBe(
+				"Kivelo sends your Tallowick sign-in only to the Wendril it was set up with. Leave the address empty to use https://wendril.example.",
+			);
+			composer.setNote("Ana");
+			await composer.send();
+			expect(captureSheetView(composer).status).toMatchObject({ kind: "failed", offerSettings: true });
+			expect(wendril.sent).toEqual([]);
+			expect(tallowickToken).not.toHaveBeenCalled();
+		},
+	);
 
 	it("fails with the address problem and offers Settings, sending nothing", async () => {
 		const { composer, wendril } = setup({ httpsOnly: true });

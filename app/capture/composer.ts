@@ -1,5 +1,5 @@
 import { GENERAL_FAILURE, isCancellation } from "../core/errors";
-import { checkCaptureAddress } from "./address";
+import { checkCaptureAddress, checkTrustedOrigin } from "./address";
 import {
 	type CaptureBatch,
 	type CapturePicture,
@@ -57,6 +57,11 @@ export interface CaptureComposerOptions<F> {
 	tallowickToken?: () => Promise<string>;
 	now?: () => number;
 	defaultAddress?: string;
+	/**
+	 * Addresses besides the default where the Tallowick sign-in may be traded (the build's list,
+	 * the local sandbox in development); any other address is refused in Settings.
+	 */
+	trustedAddresses?: readonly string[];
 	signInFile?: string;
 }
 
@@ -79,6 +84,7 @@ export class CaptureComposer<F = unknown> {
 	signInGeneration = 0;
 	waiting: F[] = [];
 	readonly defaultAddress: string;
+	private readonly trusted: readonly string[];
 
 	private nextID = 1;
 	private addressTouched = false;
@@ -89,7 +95,10 @@ export class CaptureComposer<F = unknown> {
 	constructor(private readonly options: CaptureComposerOptions<F>) {
 		this.defaultAddress = options.defaultAddress ?? DEFAULT_CAPTURE_ADDRESS;
 		this.tokens = new CaptureTokenStore(options.storage, options.signInFile);
-		this.signInFn = options.signIn ?? exchangeSignIn(options.tallowickToken);
+		this.trusted = [this.defaultAddress, ...(options.trustedAddresses ?? [])];
+		this.signInFn =
+			options.signIn ??
+			exchangeSignIn(options.tallowickToken, { trusted: this.trusted, defaultAddress: this.defaultAddress });
 		this.now = options.now ?? (() => Date.now());
 		this.ready = this.loadAddress();
 	}
@@ -138,6 +147,7 @@ export class CaptureComposer<F = unknown> {
 		if (this.options.httpsOnly && !origin.startsWith("https://")) {
 			throw new WendrilCaptureError("settings", texts.addressPhone);
 		}
+		checkTrustedOrigin(origin, this.trusted, this.defaultAddress);
 		return origin;
 	}
 	get addressProblem(): string | null {

@@ -16,6 +16,8 @@ export interface CaptureSetup {
 	readonly phone: boolean;
 	/** The address offered when the setting is empty (the maker's service unless the build names another). */
 	readonly defaultAddress?: string;
+	/** The other addresses the build names as its Wendril, where the Tallowick sign-in may go. */
+	readonly trustedAddresses: readonly string[];
 	/** Whether the user is signed in to Tallowick now. */
 	readonly hasTallowickSignIn: () => boolean;
 	/** The user's Tallowick access token, or null when signed out. */
@@ -39,5 +41,6 @@ export function makeCaptureComposer(o: CaptureSetup): CaptureComposer<ChosenFile
 		tallowickToken: () => o.tallowickToken() ?? Promise.reject(tallowickSignedOut()),
 		now: () => o.platform.clock.now(),
 		...(o.defaultAddress ? { defaultAddress: o.defaultAddress } : {}),
+		trustedAddresses: o.trustedAddresses,
 	});
 }

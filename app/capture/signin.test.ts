@@ -140,10 +140,24 @@ describe("the token answer", () => {
 	});
 });
 
+const TRUST = { trusted: [ORIGIN], defaultAddress: ORIGIN };
+
 describe("exchangeSignIn", () => {
+	it("trades nothing at an origin it wasn't given, and never asks for the Tallowick token", async () => {
+		const wendril = fakeService();
+		let asked = false;
+		const run = exchangeSignIn(async () => {
+			asked = true;
+			return TALLOWICK;
+		}, TRUST)("http://127.0.0.1:8443", wendril.transport, NOW);
+		await expect(run).rejects.toMatchObject({ kind: "settings" });
+		expect(asked).toBe(false);
+		expect(wendril.sent).toEqual([]);
+	});
+
 	it("posts the RFC 8693 form and gives a record for the origin", async () => {
 		const wendril = fakeService({ token: [tokenAnswer(TOKEN_A, { expires_in: 900, scope: "capture" })] });
-		const record = await exchangeSignIn(async () => TALLOWICK)(ORIGIN, wendril.transport, NOW);
+		const record = await exchangeSignIn(async () => TALLOWICK, TRUST)(ORIGIN, wendril.transport, NOW);
 		expect(record).toEqual({ accessToken: TOKEN_A, expiresAt: NOW + 900_000, wendril: ORIGIN });
 		const [r] = wendril.sent;
 		expect(r).toMatchObject({ url: `${ORIGIN}/api/capture/token`, method: "POST", timeoutMs: 30_000 });
@@ -183,14 +197,16 @@ describe("exchangeSignIn", () => {
 		["a cancellation", new Cancelled(), "same"],
 	])("turns %s of the Tallowick token into its error, sending nothing", async (_, failure, expected) => {
 		const wendril = fakeService();
-		const run = exchangeSignIn(() => Promise.reject(failure))(ORIGIN, wendril.transport, NOW);
+		const run = exchangeSignIn(() => Promise.reject(failure), TRUST)(ORIGIN, wendril.transport, NOW);
 		if (expected === "same") await expect(run).rejects.toBe(failure);
 		else await expect(run).rejects.toMatchObject(expected);
 		expect(wendril.sent).toEqual([]);
 	});
 
 	it("fails as signed out without a way to get the Tallowick token", async () => {
-		await expect(exchangeSignIn(undefined)(ORIGIN, fakeService().transport, NOW)).rejects.toMatchObject({
+		await expect(
+			exchangeSignIn(undefined, TRUST)(ORIGIN, fakeService().transport, NOW),
+		).rejects.toMatchObject({
 			kind: "signIn",
 			code: "tallowick_signed_out",
 			message: "Sign in to Tallowick in Settings to send to Wendril. Your pictures are kept here.",
@@ -202,7 +218,7 @@ describe("exchangeSignIn", () => {
 		async (reason) => {
 			const wendril = fakeService({ token: [{ fail: `${reason}` }] });
 			await expect(
-				exchangeSignIn(async () => TALLOWICK)(ORIGIN, wendril.transport, NOW),
+				exchangeSignIn(async () => TALLOWICK, TRUST)(ORIGIN, wendril.transport, NOW),
 			).rejects.toMatchObject({
 				kind: "offline",
 				message: `Kivelo couldn't reach Wendril (${reason}) Nothing was sent.`,
@@ -228,7 +244,9 @@ describe("exchangeSignIn", () => {
 		],
 	])("keeps the Tallowick token out of %s", async (_, json, message) => {
 		const wendril = fakeService({ token: [{ status: 401, json }] });
-		const e = await exchangeSignIn(async () => TALLOWICK)(ORIGIN, wendril.transport, NOW).catch((x) => x);
+		const e = await exchangeSignIn(async () => TALLOWICK, TRUST)(ORIGIN, wendril.transport, NOW).catch(
+			(x) => x,
+		);
 		expect(e.message).toBe(message);
 	});
 });

@@ -1,5 +1,6 @@
 import { isCancellation, PaymentError } from "../core/errors";
 import { cleanServerText } from "../core/server-text";
+import { checkTrustedOrigin } from "./address";
 import { answerObject, type CaptureAnswer, type CaptureTransport, callCaptureService } from "./call";
 import { WendrilCaptureError } from "./errors";
 import { texts } from "./texts";
@@ -82,15 +83,24 @@ export function readTokenAnswer(
 	return { accessToken: access_token, expiresAt: now + expires_in * 1000, wendril: origin };
 }
 
+/** Where the Tallowick token may be traded: only origins the build names. */
+export interface ExchangeTrust {
+	readonly trusted: readonly string[];
+	readonly defaultAddress: string;
+}
+
 /**
  * A sign-in function over the RFC 8693 token exchange. Without a way to get the user's
- * Tallowick token it always fails as signed out.
+ * Tallowick token it always fails as signed out; at an origin `trust` doesn't name it fails
+ * with a "settings" sentence before the token is even asked for.
  */
 export function exchangeSignIn(
 	tallowickToken: (() => Promise<string>) | undefined,
+	trust: ExchangeTrust,
 	prefix = CAPTURE_TOKEN_PREFIX,
 ): CaptureSignIn {
 	return async (origin, transport, now) => {
+		checkTrustedOrigin(origin, trust.trusted, trust.defaultAddress);
 		if (!tallowickToken) throw tallowickSignedOut();
 		let subject: string;
 		try {

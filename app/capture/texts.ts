@@ -9,6 +9,8 @@ export const texts = {
 	addressHttps: "Wendril's address must start with https:// (http:// only for localhost).",
 	addressPhone:
 		"On a phone, Wendril's address must start with https://. A Wendril on your computer is for the Mac app.",
+	addressNotTrusted: (defaultAddress: string) =>
+		`Kivelo sends your Tallowick sign-in only to the Wendril it was set up with. Leave the address empty to use ${defaultAddress}.`,
 
 	batchEmpty: "Add a screenshot or photo, or write a note.",
 	tooMany: (limit: number, extra: number) => `Send at most ${limit} pictures at a time. Remove ${extra}.`,

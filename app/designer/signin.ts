@@ -83,14 +83,15 @@ export async function readAccount(
 
 /**
  * Ends the sign-in on the Corvadel and cancels what the client still has on its way. The
- * client is done with either way; true when the Corvadel confirmed it.
+ * client is done with either way; true when the Corvadel confirmed it, or answered that the
+ * sign-in had already ended.
  */
 export async function signOut(client: HttpDesignerClient): Promise<boolean> {
 	try {
 		await client.send("POST", "/api/kivelo/sign-out", [], {});
 		return true;
-	} catch {
-		return false;
+	} catch (e) {
+		return e instanceof PaymentError && e.kind === "signedOut";
 	} finally {
 		client.close();
 	}

@@ -35,6 +35,11 @@ export interface AppConfig {
 	readonly corvadelAddress: string;
 	/** The lead-capture service's address as the build or the server gives it. */
 	readonly wendrilAddress: string;
+	/**
+	 * Further Wendril addresses the build trusts with the Tallowick sign-in (its own list, and the
+	 * local sandbox in development). The default service and `wendrilAddress` always count.
+	 */
+	readonly wendrilOrigins?: readonly string[];
 }
 
 export interface AppModelOptions {

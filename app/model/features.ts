@@ -89,6 +89,7 @@ export const makeFeatures: MakeFeatures = (model) => {
 		isDemo: () => payments.isDemo,
 		phone: model.identity.phone,
 		defaultAddress: model.config.wendrilAddress,
+		trustedAddresses: model.config.wendrilOrigins ?? [],
 		hasTallowickSignIn: () => settings.client !== null,
 		tallowickToken: () => settings.accessToken(),
 		...(typeof URL.createObjectURL === "function" ? { previews: URL } : {}),

@@ -10,6 +10,8 @@ import {
 	BAD_ADDRESS,
 	SETTINGS_UNSAVED,
 	SIGN_IN_FIRST,
+	SIGNED_OUT,
+	SIGNED_OUT_HERE_ONLY,
 } from "./texts";
 
 const ORIGIN = "http://127.0.0.1:5175";
@@ -146,6 +148,60 @@ describe("settings and payment access", () => {
 		expect(mem.transport.last("POST /api/kivelo/sign-out")!.header("authorization")).toBe(
 			"Bearer tok-secret-1",
 		);
+	});
+
+	it("a sign-out the Corvadel missed says so, keeps the token only to end it, and ends it at the next start", async () => {
+		const first = setup();
+		await signIn(first.s);
+		first.mem.transport.reply({ fail: "network" }, "POST /api/kivelo/sign-out");
+		await first.s.signOut();
+		await settle();
+		expect(first.model.status.text).toBe(SIGNED_OUT_HERE_ONLY);
+		expect(first.p.isConnected).toBe(false);
+		const kept = () =>
+			JSON.parse(new TextDecoder().decode(first.mem.folder.files.get("credentials-v1.json")));
+		expect(kept()).toEqual({ signOuts: [{ token: "tok-secret-1", address: ORIGIN }] });
+
+		// Owed, it is no sign-in: a restart doesn't sign in with it, and tells the Corvadel.
+		const again = setup({ folder: first.mem.folder });
+		await settle();
+		expect(again.p.isConnected).toBe(false);
+		expect(again.mem.transport.last("POST /api/kivelo/sign-out")!.header("authorization")).toBe(
+			"Bearer tok-secret-1",
+		);
+		expect(again.mem.folder.files.has("credentials-v1.json")).toBe(false);
+	});
+
+	it("tries an owed sign-out again when the network is back, keeping a new sign-in beside it", async () => {
+		const { mem, model, p, s } = setup();
+		await signIn(s);
+		mem.transport.reply({ fail: "network" }, "POST /api/kivelo/sign-out");
+		await s.signOut();
+		mem.transport.reply(
+			{
+				status: 200,
+				body: { token: "tok-secret-2", email: "dana@x.test", payments: true, organizations: ORGS },
+			},
+			"POST /api/kivelo/sign-in",
+		);
+		await signIn(s);
+		expect(p.isConnected).toBe(true);
+		const file = () => JSON.parse(new TextDecoder().decode(mem.folder.files.get("credentials-v1.json")));
+		expect(file()).toEqual({
+			token: "tok-secret-2",
+			address: ORIGIN,
+			signOuts: [{ token: "tok-secret-1", address: ORIGIN }],
+		});
+		const sent = mem.transport.sent.length;
+		await s.retrySignOuts();
+		await settle();
+		expect(mem.transport.sent.slice(sent).map((r) => [r.url, r.header("authorization")])).toEqual([
+			[`${ORIGIN}/api/kivelo/sign-out`, "Bearer tok-secret-1"],
+		]);
+		expect(file()).toEqual({ token: "tok-secret-2", address: ORIGIN });
+		expect(p.isConnected).toBe(true);
+		await s.signOut();
+		expect(model.status.text).toBe(SIGNED_OUT);
 	});
 
 	it("picks a saved sign-in up after a restart", async () => {

@@ -4,14 +4,22 @@ import { errorSentence, isCancellation, PaymentError } from "../core/errors";
 import { array, bool, isObject, string } from "../core/fields";
 import { HttpDesignerClient } from "../designer/client";
 import type { PaymentAccess } from "../designer/payment-access";
-import { readAccount, signIn, signOut } from "../designer/signin";
+import { readAccount, signIn } from "../designer/signin";
 import { ACCOUNT_CHECK_FAILED, SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
 import type { Organization } from "../designer/types";
 import type { Transport } from "../platform/platform";
 import { ZohoRecordsClient } from "../records/zoho-client";
 import { checkCorvadelAddress, corvadelOrigin } from "./address";
 import type { JsonSlot } from "./stores";
-import { CHOOSE_ORGANIZATION, NO_ORGANIZATIONS, SETTINGS_UNSAVED, SIGN_IN_FIRST } from "./texts";
+import { OwedSignOuts, readOwedSignOuts } from "./sign-outs";
+import {
+	CHOOSE_ORGANIZATION,
+	NO_ORGANIZATIONS,
+	SETTINGS_UNSAVED,
+	SIGN_IN_FIRST,
+	SIGNED_OUT,
+	SIGNED_OUT_HERE_ONLY,
+} from "./texts";
 
 export interface Profile {
 	readonly email: string;
@@ -60,6 +68,9 @@ export class SettingsController {
 	/** The sign-in form's own failure sentence. */
 	notice: string | null = null;
 	private designer: HttpDesignerClient | null = null;
+	/** The sign-in the credentials file holds, beside any sign-outs still owed. */
+	private active: { token: string; address: string } | null = null;
+	private readonly owed: OwedSignOuts;
 	private saved: Saved;
 	private accountReads = 0;
 
@@ -75,14 +86,35 @@ export class SettingsController {
 		this.address = this.saved.address;
 		this.email = this.saved.profile?.email ?? "";
 		o.payments.isDemo = this.saved.demo;
+		const c = o.credentials.get();
+		const token = isObject(c) ? string(c, "token") : undefined;
+		const address = isObject(c) ? string(c, "address") : undefined;
+		this.active = token && address ? { token, address } : null;
+		this.owed = new OwedSignOuts({
+			transport: o.transport,
+			owed: readOwedSignOuts(c),
+			save: () => this.keepCredentials(),
+		});
 		this.applySignedOut(null);
+	}
+
+	/** Tries again to tell the Corvadel of sign-outs it missed; for when the network comes back. */
+	retrySignOuts(): Promise<void> {
+		return this.owed.retry();
+	}
+
+	/** Writes the sign-in and the owed sign-outs together; the file goes once neither is left. */
+	private keepCredentials(): Promise<void> {
+		const owed = this.owed.list;
+		if (!this.active && owed.length === 0) return this.o.credentials.clear();
+		return this.o.credentials.set({ ...(this.active ?? {}), ...(owed.length ? { signOuts: owed } : {}) });
 	}
 
 	/** Picks a saved sign-in back up and checks it with the Corvadel. */
 	start(): void {
-		const c = this.o.credentials.get();
-		const token = isObject(c) ? string(c, "token") : undefined;
-		const origin = isObject(c) ? string(c, "address") : undefined;
+		void this.owed.retry();
+		const token = this.active?.token;
+		const origin = this.active?.address;
 		const profile = this.saved.profile;
 		if (!token || !profile || !origin || origin !== corvadelOrigin(this.saved.address)) return;
 		this.connect(origin, token, profile);
@@ -140,9 +172,10 @@ export class SettingsController {
 				organizations: result.organizations,
 			};
 			// Shown only once it is on the device, so a reload or a quit straight after keeps it.
+			this.active = { token: result.token, address: origin };
 			const kept = await Promise.allSettled([
 				this.store({ demo: false, address: origin, profile }),
-				this.o.credentials.set({ token: result.token, address: origin }),
+				this.keepCredentials(),
 			]);
 			this.password = "";
 			this.address = origin;
@@ -164,12 +197,14 @@ export class SettingsController {
 		const client = this.designer;
 		if (!client || this.busy) return;
 		this.busy = "signOut";
+		const address = this.active?.address ?? corvadelOrigin(this.saved.address) ?? this.address;
 		// Nothing here runs under this sign-in from now on; the Corvadel is told on the way out,
-		// and the client is closed once it has answered or failed.
+		// the client is closed once it has answered or failed, and its token is kept only until
+		// the Corvadel knows.
 		this.detach(null, false);
-		this.o.onStatus("Signed out of the Corvadel.");
 		this.o.notify();
-		await signOut(client);
+		const told = await this.owed.end(client, address);
+		this.o.onStatus(told ? SIGNED_OUT : SIGNED_OUT_HERE_ONLY);
 		this.busy = null;
 		this.o.notify();
 	}
@@ -184,7 +219,8 @@ export class SettingsController {
 		if (!client) return;
 		this.designer = null;
 		if (close) client.close();
-		this.o.credentials.clear().catch(() => this.o.onStatus(SETTINGS_UNSAVED));
+		this.active = null;
+		this.keepCredentials().catch(() => this.o.onStatus(SETTINGS_UNSAVED));
 		this.applySignedOut(message);
 		this.o.notify();
 	}
@@ -251,10 +287,11 @@ export class SettingsController {
 			transport: this.o.transport,
 			payments: profile.payments,
 			// Only while this is still the sign-in: a save finishing after sign-out must not bring it back.
-			saveSignIn: (renewed) =>
-				this.designer === designer
-					? this.o.credentials.set({ token: renewed, address: origin })
-					: Promise.resolve(),
+			saveSignIn: (renewed) => {
+				if (this.designer !== designer) return Promise.resolve();
+				this.active = { token: renewed, address: origin };
+				return this.keepCredentials();
+			},
 		});
 		this.designer = designer;
 		this.profile = profile;

@@ -43,3 +43,7 @@ export const DRAFT_NOT_KEPT =
 export const DRAFT_DELETED = "Draft deleted from this device.";
 export const DRAFT_NOT_DELETED =
 	"Kivelo couldn't take the draft out of the device's file, so it comes back when Kivelo opens again.";
+
+export const SIGNED_OUT = "Signed out of the Corvadel.";
+export const SIGNED_OUT_HERE_ONLY =
+	"Signed out on this device, but the Corvadel couldn't be told. Kivelo will tell it when it can reach it.";

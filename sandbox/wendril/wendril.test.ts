@@ -56,7 +56,7 @@ function client(subject = SUBJECT) {
 		client: new CaptureClient({
 			baseURL: wendril.url,
 			store: tokens,
-			signIn: exchangeSignIn(async () => subject),
+			signIn: exchangeSignIn(async () => subject, { trusted: [wendril.url], defaultAddress: wendril.url }),
 			transport,
 		}),
 	};
@@ -145,7 +145,7 @@ describe("the sandbox Wendril", () => {
 			const c = new CaptureClient({
 				baseURL: origin,
 				store: tokens,
-				signIn: exchangeSignIn(async () => SUBJECT),
+				signIn: exchangeSignIn(async () => SUBJECT, { trusted: [origin], defaultAddress: origin }),
 				transport,
 			});
 			await expect(c.send(batch)).rejects.toMatchObject({
