@@ -4,11 +4,11 @@
 import { errorSentence, isCancellation, PaymentError, UserError } from "../core/errors";
 import { isObject, type JsonObject } from "../core/fields";
 import type { DesignerClient, QueryPairs, RequestGuard, SendTracker } from "../designer/types";
+import { type HealthReport, readHealth } from "./health";
 import {
 	type ActionAnswer,
 	type ClaimTarget,
 	flag,
-	type HealthReport,
 	integer,
 	isOperationKey,
 	isReviewItemID,
@@ -22,7 +22,6 @@ import {
 	type ReviewPage,
 	readActionAnswer,
 	readEcho,
-	readHealth,
 	readItem,
 	readSale,
 	type SquareAction,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { readHealth } from "./health";
 import { type AskedClaim, actionOutcome } from "./outcome";
 import {
 	type ActionAnswer,
 	isOperationKey,
 	minorDigits,
 	readActionAnswer,
-	readHealth,
 	readItem,
 	readSale,
 	type SquareAction,

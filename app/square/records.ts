@@ -331,67 +331,9 @@ export interface ReviewPage {
 	readonly can: { readonly resolve: boolean; readonly recover: boolean };
 }
 
-// Health.
-
-export interface PayoutLine {
-	readonly payoutID: string;
-	readonly amount: number;
-	readonly currency: string;
-	readonly arrivalDate: string | null;
-	readonly status: string;
-	readonly journalID: string | null;
-}
-
-export interface HealthReport {
-	readonly level: "green" | "amber" | "red";
-	readonly live: boolean;
-	readonly reasons: readonly string[];
-	readonly checkedAt: number | null;
-	readonly lastOkAt: number | null;
-	readonly lastSweepAt: number | null;
-	readonly reviews: { readonly open: number; readonly oldest: number | null };
-	readonly zoho: { readonly calls: number; readonly budget: number };
-	readonly payouts: readonly PayoutLine[];
-}
-
-function readPayout(value: unknown): PayoutLine | null {
-	if (!isObject(value)) return null;
-	const payoutID = text(value, "payoutId");
-	const amount = integer(value, "amount");
-	if (!payoutID || amount === null) return null;
-	return {
-		payoutID,
-		amount,
-		currency: currency(value),
-		arrivalDate: optionalText(value, "arrivalDate"),
-		status: text(value, "status"),
-		journalID: optionalText(value, "journalId"),
-	};
-}
-
-/** Null when the import isn't configured; undefined when the answer can't be read. */
-export function readHealth(answer: JsonObject): HealthReport | null | undefined {
-	if (answer.configured === false) return null;
-	const level = answer.level;
-	if (level !== "green" && level !== "amber" && level !== "red") return undefined;
-	const reviews = objectOf(answer, "reviews") ?? {};
-	const zoho = objectOf(answer, "zoho") ?? {};
-	const reasons = Array.isArray(answer.reasons) ? answer.reasons : [];
-	const payouts = Array.isArray(answer.payouts) ? answer.payouts : [];
-	return {
-		level,
-		live: flag(answer, "live"),
-		reasons: reasons
-			.filter((r): r is string => typeof r === "string" && r.trim() !== "")
-			.map((r) => r.trim()),
-		checkedAt: integer(answer, "checkedAt"),
-		lastOkAt: integer(answer, "lastOkAt"),
-		lastSweepAt: integer(answer, "lastSweepAt"),
-		reviews: { open: integer(reviews, "open") ?? 0, oldest: integer(reviews, "oldest") },
-		zoho: { calls: integer(zoho, "calls") ?? 0, budget: integer(zoho, "budget") ?? 0 },
-		payouts: payouts.map(readPayout).filter((p): p is PayoutLine => p !== null),
-	};
-}
+export { minorDigits } from "./currencies";
+// Health and currencies live in their own files; they are read with the records.
+export type { HealthReport, PayoutLine } from "./health";
 
 // Operations.
 
@@ -440,29 +382,4 @@ export function readActionAnswer(answer: JsonObject, action: SquareAction, id: s
 	if (state !== null && (answer.sale === undefined || answer.sale === null)) return { state };
 	if (item) return { item };
 	return null;
-}
-
-// Currencies.
-
-const KNOWN_CURRENCIES = new Set(
-	(
-		"AED AFN ALL AMD ANG AOA ARS AUD AWG AZN BAM BBD BDT BGN BHD BIF BMD BND BOB BOV BRL BSD BTN BWP BYN " +
-		"BZD CAD CDF CHE CHF CHW CLF CLP CNY COP COU CRC CUC CUP CVE CZK DJF DKK DOP DZD EGP ERN ETB EUR FJD " +
-		"FKP GBP GEL GHS GIP GMD GNF GTQ GYD HKD HNL HRK HTG HUF IDR ILS INR IQD IRR ISK JMD JOD JPY KES KGS " +
-		"KHR KMF KPW KRW KWD KYD KZT LAK LBP LKR LRD LSL LYD MAD MDL MGA MKD MMK MNT MOP MRO MRU MUR MVR MWK " +
-		"MXN MXV MYR MZN NAD NGN NIO NOK NPR NZD OMR PAB PEN PGK PHP PKR PLN PYG QAR RON RSD RUB RWF SAR SBD " +
-		"SCR SDG SEK SGD SHP SLE SLL SOS SRD SSP STD STN SVC SYP SZL THB TJS TMT TND TOP TRY TTD TWD TZS UAH " +
-		"UGX USD USN UYI UYU UYW UZS VED VEF VES VND VUV WST XAD XAF XCD XCG XOF XPF YER ZAR ZMW ZWG ZWL"
-	).split(" "),
-);
-const ZERO_DIGITS = new Set("BIF CLP DJF GNF ISK JPY KMF KRW PYG RWF UGX UYI VND VUV XAF XOF XPF".split(" "));
-const THREE_DIGITS = new Set("BHD IQD JOD KWD LYD OMR TND".split(" "));
-
-/** The currency's minor digits, or null for a code that isn't known. */
-export function minorDigits(code: string): number | null {
-	if (!KNOWN_CURRENCIES.has(code)) return null;
-	if (ZERO_DIGITS.has(code)) return 0;
-	if (THREE_DIGITS.has(code)) return 3;
-	if (code === "CLF" || code === "UYW") return 4;
-	return 2;
 }
