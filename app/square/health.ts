@@ -1,6 +1,6 @@
 // The import's health report as the Corvadel gives it.
 import { isObject, type JsonObject } from "../core/fields";
-import { currency, flag, integer, optionalText, text } from "./records";
+import { currency, flag, integer, optionalText, text } from "./fields";
 
 export interface PayoutLine {
 	readonly payoutID: string;

@@ -2,33 +2,10 @@
 // times whole milliseconds, never Money. A record that fails its rules inside a list is dropped;
 // the list's own shape is the calls' business.
 import { isObject, type JsonObject } from "../core/fields";
+import { currency, flag, integer, optionalText, text } from "./fields";
 
-// Field rules.
-
-/** The JSON string, trimmed; the empty text when absent or not a string. */
-export function text(o: JsonObject, key: string): string {
-	const v = o[key];
-	return typeof v === "string" ? v.trim() : "";
-}
-
-export function optionalText(o: JsonObject, key: string): string | null {
-	return text(o, key) || null;
-}
-
-/** A safe integer, else null. */
-export function integer(o: JsonObject, key: string): number | null {
-	const v = o[key];
-	return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
-}
-
-export function flag(o: JsonObject, key: string): boolean {
-	return o[key] === true;
-}
-
-export function currency(o: JsonObject): string {
-	const code = text(o, "currency").toUpperCase();
-	return /^[A-Z]{3}$/.test(code) ? code : "USD";
-}
+// The field rules, the health report and the currency table have files of their own.
+export { currency, flag, integer, optionalText, text } from "./fields";
 
 function version(o: JsonObject): { version?: string } {
 	const v = o.version;
@@ -333,7 +310,7 @@ export interface ReviewPage {
 
 export { minorDigits } from "./currencies";
 // Health and currencies live in their own files; they are read with the records.
-export type { HealthReport, PayoutLine } from "./health";
+export { type HealthReport, type PayoutLine, readHealth } from "./health";
 
 // Operations.
 

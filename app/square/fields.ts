@@ -1,0 +1,27 @@
+// The field rules every Square record is read by.
+import type { JsonObject } from "../core/fields";
+
+/** The JSON string, trimmed; the empty text when absent or not a string. */
+export function text(o: JsonObject, key: string): string {
+	const v = o[key];
+	return typeof v === "string" ? v.trim() : "";
+}
+
+export function optionalText(o: JsonObject, key: string): string | null {
+	return text(o, key) || null;
+}
+
+/** A safe integer, else null. */
+export function integer(o: JsonObject, key: string): number | null {
+	const v = o[key];
+	return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
+}
+
+export function flag(o: JsonObject, key: string): boolean {
+	return o[key] === true;
+}
+
+export function currency(o: JsonObject): string {
+	const code = text(o, "currency").toUpperCase();
+	return /^[A-Z]{3}$/.test(code) ? code : "USD";
+}
