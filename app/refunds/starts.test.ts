@@ -265,6 +265,23 @@ describe("starting a refund", () => {
 		expect(s.client.of("start")).toHaveLength(1);
 	});
 
+	it("sends nothing when a read found the refund and cleared the note while it was made durable", async () => {
+		const s = await ready();
+		s.folder.holdFlushes();
+		s.c.start();
+		await flush();
+		const id = s.c.editor!.draft.requestID;
+		s.c.load("inv-1");
+		await s.client.last("list").answer({ refunds: [made(id)], live: true, canRefund: true });
+		expect(s.c.pendingStart("inv-1")).toBeNull();
+		s.folder.releaseFlushes();
+		await flush();
+		expect(s.client.of("start")).toHaveLength(0);
+		expect(s.c.editor).toBeNull();
+		expect(s.c.refund("inv-1")?.id).toBe(id);
+		expect(notes(s.folder)).toEqual({});
+	});
+
 	it("checks the flags again once the note is durable", async () => {
 		const s = await ready();
 		s.folder.holdFlushes();

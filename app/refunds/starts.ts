@@ -118,6 +118,14 @@ export abstract class RefundStarts extends RefundEditor {
 			this.redraw();
 			return;
 		}
+		if (this.pendingStart(invoiceID) !== sent.requestID) {
+			// A read found this start's refund meanwhile and cleared its note: nothing is left to send.
+			this.inFlight.delete(flight);
+			e.starting = false;
+			if (this.known.has(sent.requestID)) this.editor = null;
+			this.redraw();
+			return;
+		}
 		const refusal = this.startRefusal(invoiceID, sent, plan);
 		if (refusal) {
 			this.inFlight.delete(flight);
