@@ -5,6 +5,8 @@ import { describe, expect, it } from "vitest";
 import { CaptureTokenStore } from "../capture/tokens";
 import { DEMO_CHECKOUTS_FILE, DemoCheckoutService, DemoCheckoutsFile } from "../checkout/demo";
 import { Money } from "../core/money";
+import { QUOTE_DRAFTS_FILE, QuoteDraftsFile } from "../records/drafts";
+import type { QuoteRecord } from "../records/types";
 import { DEMO_REFUNDS_FILE, DemoRefundService, DemoRefundsFile } from "../refunds/demo";
 import { make } from "../refunds/draft";
 import { REFUND_STARTS_FILE, RefundStartsFile } from "../refunds/starts";
@@ -49,6 +51,29 @@ function demoService(n: number): DemoCheckoutService {
 		service.start(`q${i}`, `QT-${i}`, "Ada", Money.of(100 * i), clock.now(), id);
 	}
 	return service;
+}
+
+function draftQuote(n: number): QuoteRecord {
+	return {
+		kind: "quote",
+		source: "draft",
+		id: `draft-${n}`,
+		number: `DRAFT-${n}`,
+		organizationID: "10101",
+		customerID: "",
+		customerName: "Ada Lindqvist",
+		status: "draft",
+		date: "2026-12-24",
+		expiryDate: "",
+		currency: "USD",
+		salesperson: "",
+		reference: "Imported from text",
+		lines: [],
+		subtotal: Money.of(n),
+		tax: Money.zero,
+		shipping: Money.zero,
+		total: Money.of(n),
+	};
 }
 
 const kinds: FileKind[] = [
@@ -188,6 +213,26 @@ const kinds: FileKind[] = [
 					const n = found.holds.length;
 					if (n === 0) return null;
 					return JSON.stringify(found.holds) === JSON.stringify(entry(n).holds) ? n : "damaged";
+				},
+			};
+		},
+	},
+	{
+		name: "quote drafts",
+		file: QUOTE_DRAFTS_FILE,
+		durable: true,
+		open(files) {
+			const drafts = new QuoteDraftsFile(files);
+			const made = (n: number) => Array.from({ length: n }, (_, i) => draftQuote(i + 1));
+			return {
+				async write(n) {
+					if (!(await drafts.write(made(n)))) throw new Error("not saved");
+				},
+				async read() {
+					const found = drafts.read();
+					if (drafts.unreadable) return "damaged";
+					if (found.length === 0) return null;
+					return JSON.stringify(found) === JSON.stringify(made(found.length)) ? found.length : "damaged";
 				},
 			};
 		},
