@@ -52,7 +52,9 @@ function weakControlsOverPictures(page: Page): Promise<string[]> {
 			const over = images.some(
 				(i) => box.left < i.right && box.right > i.left && box.top < i.bottom && box.bottom > i.top,
 			);
-			if (!over) continue;
+			// Only what can be seen and touched: not what a sheet covers.
+			const at = document.elementFromPoint((box.left + box.right) / 2, (box.top + box.bottom) / 2);
+			if (!over || !at || !control.contains(at)) continue;
 			const style = getComputedStyle(control);
 			const ground = rgb(style.backgroundColor);
 			const name = control.getAttribute("aria-label") ?? control.textContent ?? "";
@@ -67,7 +69,7 @@ function weakControlsOverPictures(page: Page): Promise<string[]> {
 describe("controls over pictures", () => {
 	it("keep their contrast on a white, a light grey and a black picture", async () => {
 		const { page, context } = await h.newPage({ viewport: PHONE });
-		await h.open(page, "#/tools");
+		await h.open(page, "#/");
 		await page.getByRole("button", { name: /New lead for Wendril/ }).click();
 		const files = await pictures(page, ["#ffffff", "#eeeeee", "#000000"]);
 		await page

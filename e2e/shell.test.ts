@@ -218,13 +218,13 @@ describe("offline", () => {
 		await heading(page, `Quote ${QUOTE.number}`).waitFor();
 		await expect(page.getByText(DEMO_BANNER).isVisible()).resolves.toBe(true);
 		// Screens this page never drew before going offline load their code from the cache too.
-		await page.evaluate(() => {
-			window.location.hash = "#/tools";
-		});
-		for (const [entry, inside] of [
-			[/^Help/, "Find customers and documents"],
-			[/^New lead for Wendril/, "New lead for Wendril"],
+		for (const [where, entry, inside] of [
+			["#/tools", /^Help/, "Find customers and documents"],
+			["#/", /^New lead for Wendril/, "New lead for Wendril"],
 		] as const) {
+			await page.evaluate((hash) => {
+				window.location.hash = hash;
+			}, where);
 			await page.getByRole("button", { name: entry }).click();
 			const sheet = page.getByRole("dialog");
 			await sheet.getByText(inside).first().waitFor();

@@ -32,8 +32,9 @@ describe.each([
 ])("on the %s layout", (name, viewport) => {
 	it("passes axe in every sheet and dialog, and Escape gives focus back to what opened it", async () => {
 		const { page, context } = await h.newPage({ viewport });
-		const toolsAt = name === "desktop" ? "#/" : "#/tools";
 		for (const tool of TOOLS) {
+			// The phone keeps New lead for Wendril in its Zoho tab, the rest in Tools.
+			const toolsAt = name === "desktop" || tool === "New lead for Wendril" ? "#/" : "#/tools";
 			await h.open(page, toolsAt);
 			const entry = page.getByRole("button", { name: new RegExp(`^${tool}`) });
 			await entry.click();
@@ -94,22 +95,25 @@ describe("the keyboard alone", () => {
 		await page.getByLabel("Search quotes and invoices").focus();
 		await page.keyboard.press("Tab"); // the Show filter
 		await page.keyboard.press("Tab"); // the list, one stop however long
-		await expect(focusedText(page)).resolves.toMatch(/^QT-001047/);
+		const order = await page.locator(".record-link .record-number").allTextContents();
+		await expect(focusedText(page)).resolves.toMatch(new RegExp(`^${order[0]}`));
 		await page.keyboard.press("End");
 		await page.keyboard.press("Home");
 		for (let i = 0; i < 7; i++) await page.keyboard.press("ArrowDown");
-		await expect(focusedText(page)).resolves.toMatch(/^QT-001043/);
+		// Home, then seven rows down: the eighth record, whatever the demo holds.
+		const eighth = order[7]!;
+		await expect(focusedText(page)).resolves.toMatch(new RegExp(`^${eighth}`));
 		await page.keyboard.press("Enter");
 
-		const title = page.getByRole("heading", { level: 1, name: "Quote QT-001043" });
+		const title = page.getByRole("heading", { level: 1, name: new RegExp(`${eighth}$`) });
 		await title.waitFor();
 		await expect(hasFocus(title)).resolves.toBe(true);
 		await expect(page.evaluate(() => window.scrollY)).resolves.toBe(0);
 
 		await page.keyboard.press("Shift+Tab");
-		await expect(focusedText(page)).resolves.toBe("← Records");
+		await expect(focusedText(page)).resolves.toBe("← Zoho");
 		await page.keyboard.press("Enter");
-		const left = page.getByRole("link", { name: /^QT-001043/ });
+		const left = page.getByRole("link", { name: new RegExp(`^${eighth}`) });
 		await left.waitFor();
 		await expect(hasFocus(left)).resolves.toBe(true);
 		await context.close();

@@ -5,7 +5,7 @@ import { RecordList } from "../app/screens/records/RecordList";
 import { overlays, shellHooks } from "../app/screens/registry";
 import { Banners, StatusLine } from "../app/screens/shell/Banners";
 import { OpenSheet } from "../app/screens/shell/OpenSheet";
-import { Tools } from "../app/screens/shell/Tools";
+import { Tools, ZohoTabTools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
 import type { ShellApi } from "../app/screens/slots";
 import { Features } from "../app/screens/widgets/Features";
@@ -53,7 +53,8 @@ function CentreScreen({ model, route }: { model: AppModel; route: Route }) {
 }
 
 const TABS: [Route["screen"], string, string][] = [
-	["list", "Records", "#/"],
+	// The phone calls its records tab Zoho, where they live; the desktop keeps its own layout.
+	["list", "Zoho", "#/"],
 	["tools", "Tools", "#/tools"],
 	["settings", "Settings", "#/settings"],
 ];
@@ -130,14 +131,17 @@ export function Shell({ model }: { model: AppModel }) {
 			<>
 				<main className="phone-main" id="main" tabIndex={-1}>
 					{route.screen === "list" ? (
-						<RecordList model={model} selected={null} reveal={left.current} headingLevel={1} />
+						<>
+							<ZohoTabTools />
+							<RecordList model={model} selected={null} reveal={left.current} headingLevel={1} />
+						</>
 					) : route.screen === "tools" ? (
 						<Tools headingLevel={1} />
 					) : (
 						<>
 							{route.screen !== "settings" ? (
 								<a className="back" href="#/">
-									← Records
+									← Zoho
 								</a>
 							) : null}
 							<CentreScreen model={model} route={route} />

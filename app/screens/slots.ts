@@ -42,6 +42,8 @@ export interface SheetSpec {
 	readonly summary: ReactNode;
 	/** False for sheets that open only from a section (they get no entry in Tools). */
 	readonly listed?: boolean;
+	/** "zoho": on the phone its entry stands in the Zoho tab (the records) instead of Tools. */
+	readonly phoneTab?: "zoho";
 	/** The title while the sheet is open, when it changes with what the sheet shows. */
 	readonly heading?: (model: AppModel) => string;
 	/** Closing steps back inside the sheet first (from an item to its list) when this says true. */

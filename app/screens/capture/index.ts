@@ -8,6 +8,8 @@ export const captureSheet: SheetSpec = {
 	id: CAPTURE_SHEET_ID,
 	title: "New lead for Wendril",
 	summary: "Screenshots, photos and a note become draft leads you confirm in Wendril.",
+	// Where its Settings caption says it is.
+	phoneTab: "zoho",
 	Component: later(() => import("./CaptureSheet"), "CaptureSheet"),
 };
 
