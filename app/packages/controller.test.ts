@@ -306,6 +306,8 @@ describe("creating the payment link", () => {
 				quotes: QUOTES.map((q) => ({ estimateId: q.id, amount: q.total })),
 				deposits: [],
 				credits: [],
+				replaces: null,
+				idempotencyKey: expect.any(String),
 			},
 		]);
 		links[0]!.resolve(linkAnswer());
@@ -319,6 +321,84 @@ describe("creating the payment link", () => {
 		expect(seen.statuses).toEqual(["Payment link for quotes QT-a, QT-b, QT-c copied"]);
 		controller.createLink();
 		expect(client.calls.filter((c) => c.op === "link")).toHaveLength(1);
+	});
+
+	it("after no answer reads the package before Create is offered again, and a retry re-sends its key", async () => {
+		const { controller, client, draft, open } = setup();
+		await open();
+		controller.setCharge("b", "250");
+		controller.createLink();
+		const first = client.calls.at(-1)!;
+		first.reject(PaymentError.unavailable("The Corvadel didn't answer. Check the connection and try again."));
+		await Promise.resolve();
+		await Promise.resolve();
+		// The read is under way, and Create waits for it.
+		const reads = client.calls.filter((c) => c.op === "context");
+		expect(draft().isLoading).toBe(true);
+		controller.createLink();
+		expect(client.calls.filter((c) => c.op === "link")).toHaveLength(1);
+		reads.at(-1)!.resolve(contextJson(QUOTES));
+		await controller.idle();
+		expect(draft().message).toBe("The Corvadel didn't answer. Check the connection and try again.");
+		expect(draft().chargeTexts.get("b")).toBe("250");
+
+		controller.createLink();
+		const again = client.calls.at(-1)!;
+		const key = (c: typeof again) => (c.args[2] as { idempotencyKey: string }).idempotencyKey;
+		expect(again.op).toBe("link");
+		expect(key(again)).toBe(key(first));
+		again.reject(PaymentError.unavailable("The Corvadel didn't answer. Check the connection and try again."));
+		await Promise.resolve();
+		await Promise.resolve();
+		client.calls
+			.filter((c) => c.op === "context")
+			.at(-1)!
+			.resolve(contextJson(QUOTES));
+		await controller.idle();
+		// Another plan is another attempt.
+		controller.setCharge("b", "240");
+		controller.createLink();
+		expect(key(client.calls.at(-1)!)).not.toBe(key(first));
+	});
+
+	it("after no answer shows the link the Corvadel holds by then, made by that request or another", async () => {
+		const { controller, client, draft, open } = setup();
+		await open();
+		controller.createLink();
+		client.calls.at(-1)!.reject(PaymentError.unavailable("No answer."));
+		await Promise.resolve();
+		await Promise.resolve();
+		client.calls
+			.filter((c) => c.op === "context")
+			.at(-1)!
+			.resolve(contextJson(QUOTES, { link: linkAnswer({ id: "L7", url: "https://pay.example/p/7" }) }));
+		await controller.idle();
+		expect(draft().link).toMatchObject({ id: "L7", url: "https://pay.example/p/7" });
+		controller.createLink();
+		expect(client.calls.filter((c) => c.op === "link")).toHaveLength(1);
+	});
+
+	it("names the link it replaces, and on a refusal because it changed shows the current link and says so", async () => {
+		const { controller, client, draft, open } = setup();
+		await open(["b", "c"], contextJson(QUOTES, { link: linkAnswer({ id: "L1" }) }));
+		controller.setCharge("c", "150");
+		controller.createLink();
+		const call = client.calls.at(-1)!;
+		expect(call.args[2]).toMatchObject({ replaces: "L1" });
+		const current = linkAnswer({ id: "L2", url: "https://pay.example/p/sam" });
+		call.reject(
+			PaymentError.refused("The link changed.", 409, "link_changed", { code: "link_changed", link: current }),
+		);
+		await controller.idle();
+		expect(draft().link).toMatchObject({ id: "L2", url: "https://pay.example/p/sam" });
+		expect(draft().message).toBe(
+			"This package's payment link was changed meanwhile, on another device. This is the link now; check it before you send it.",
+		);
+		expect(draft().isCreating).toBe(false);
+		// A new plan from here replaces the link shown now.
+		controller.setCharge("c", "140");
+		controller.createLink();
+		expect(client.calls.at(-1)!.args[2]).toMatchObject({ replaces: "L2" });
 	});
 
 	it("a link still being made says so and may be asked for again", async () => {

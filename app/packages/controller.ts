@@ -1,7 +1,6 @@
 import { type Clock, Money, price } from "../core";
 import { PREVIEW_NO_PAYMENTS } from "../designer/texts";
 import type { PackageAccessRecord } from "../designer/types";
-import type { PdfTools } from "./pdf-check";
 import {
 	chosenRecords,
 	draftCurrency,
@@ -14,14 +13,16 @@ import {
 import { fileName, localDateText, longDate } from "./helpers";
 import { type Access, AccessGate, type PackageHost, type SaveFile } from "./host";
 import { displayNumber, kind, lowerLabel } from "./labels";
+import { changedLink, linkRequest, unanswered, withLink } from "./link-attempt";
+import type { PdfTools } from "./pdf-check";
 import * as planner from "./plan";
+import { withContext } from "./read-answer";
 import {
 	maxQuotes,
 	type PackageContext,
 	type PackagePlan,
 	type QuoteRecord,
 	quoteDisplayNumber,
-	readContext,
 	readGiftCard,
 	readLinkAnswer,
 } from "./records";
@@ -107,7 +108,11 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 		});
 	}
 
-	read(): void {
+	/**
+	 * Reads the package. With `keepPlan`, as after a create that got no answer, the amounts typed
+	 * stay unless the Corvadel now holds a link for the package, which is then shown.
+	 */
+	read(keepPlan = false): void {
 		const d = this.draft;
 		if (!d) return;
 		if (d.chosen.length < 2) {
@@ -145,30 +150,7 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 				.then((answer) => {
 					const now = answered();
 					if (!now) return;
-					const read = readContext(answer);
-					const context = planner.mergeLinkDeductions(
-						{ ...read, quotes: inOrder(read.quotes, chosen) },
-						now.giftCards,
-					);
-					let ticked = new Set(
-						[...now.deposits].filter((k) => context.deposits.some((s) => s.retainerID === k)),
-					);
-					let plan = planner.initial(context, ticked);
-					const fromLink = context.link ? planner.ofLink(context.link) : null;
-					if (fromLink) {
-						plan = { ...plan, charges: fromLink.charges, deductions: fromLink.deductions };
-						ticked = new Set(fromLink.deductions.map((x) => x.retainerID));
-					}
-					this.replace({
-						...now,
-						context,
-						deposits: ticked,
-						plan,
-						chargeTexts: planner.chargeTexts(plan),
-						link: context.link,
-						isLoading: false,
-						message: context.configured ? null : t.notConfiguredCanSave,
-					});
+					this.replace(withContext(now, answer, chosen, keepPlan));
 				})
 				.catch((e: unknown) => {
 					const now = answered();
@@ -290,19 +272,21 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 			this.replace({ ...d, message: t.notConfigured });
 			return;
 		}
-		this.replace({ ...d, isCreating: true, message: null });
 		const { designer, organization } = access.record;
-		const plan = d.plan;
+		const request = linkRequest(
+			d.plan,
+			organization.id,
+			customerID,
+			d.context.link?.id ?? null,
+			d.linkAttempt,
+			this.options.newID,
+		);
+		this.replace({ ...d, isCreating: true, message: null, linkAttempt: request.attempt });
 		const numbers = chosenRecords(d).map((r) => quoteDisplayNumber(r.number, r.id));
 		const guard = this.gate.guard(access);
 		this.run(
 			designer
-				.createCombinedLink(
-					organization.id,
-					customerID,
-					planner.body(plan, organization.id, customerID),
-					guard,
-				)
+				.createCombinedLink(organization.id, customerID, request.body, guard)
 				.then((answer) => {
 					if (!this.gate.current(access)) {
 						this.settleDropped(d.id, "isCreating");
@@ -315,11 +299,24 @@ export class PackageController<R extends { readonly pageCount: number } = { read
 					let message: string | null = null;
 					if (link.url) void this.host.copyPackageLink(link.url, numbers.join(", "));
 					else message = link.problem ?? t.stillMaking;
-					this.replace({ ...now, link, isCreating: false, message });
+					this.replace(withLink(now, link, message));
 				})
 				.catch((e: unknown) => {
 					const now = this.mine(d.id, access, "isCreating");
-					if (now) this.replace({ ...now, isCreating: false, message: this.host.packageFailed(e) });
+					if (!now) return;
+					const changed = changedLink(e);
+					if (changed) {
+						this.replace(withLink(now, changed.link, t.linkChanged));
+						return;
+					}
+					const failed = { ...now, isCreating: false, message: this.host.packageFailed(e) };
+					// The attempt may have been made: what the Corvadel holds is read before Create is offered again.
+					if (unanswered(e)) {
+						this.replace(failed);
+						this.read(true);
+						const reading = this.draft;
+						if (reading?.id === d.id) this.replace({ ...reading, message: failed.message });
+					} else this.replace({ ...failed, linkAttempt: null });
 				}),
 		);
 	}

@@ -1,5 +1,6 @@
 import { Money } from "../core";
 import { candidates } from "./helpers";
+import type { LinkAttempt } from "./link-attempt";
 import { problems as planProblems } from "./plan";
 import type { DeductionSource, PackageContext, PackageLink, PackagePlan, QuoteRecord } from "./records";
 import { packageTexts } from "./texts";
@@ -25,6 +26,8 @@ export interface PackageDraft {
 	readonly isSaving: boolean;
 	readonly message: string | null;
 	readonly link: PackageLink | null;
+	/** A Create payment link still unanswered: a retry of the same request re-sends its key. */
+	readonly linkAttempt: LinkAttempt | null;
 	/** A new ID per read; an answer to an older read is dropped. */
 	readonly readVersion: string;
 }
@@ -57,6 +60,7 @@ export function newDraft(
 		isSaving: false,
 		message,
 		link: null,
+		linkAttempt: null,
 		readVersion,
 	};
 }

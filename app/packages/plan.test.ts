@@ -284,6 +284,7 @@ describe("the link body", () => {
 
 function link(quotes: { id: string; amount: string; deposits?: [string, string, string?][] }[]): PackageLink {
 	return {
+		id: null,
 		url: "https://pay.example/1",
 		state: "open",
 		problem: null,

@@ -80,6 +80,8 @@ export const linkStates = ["creating", "open", "paid", "cancelled"] as const;
 export type LinkState = (typeof linkStates)[number] | "unknown";
 
 export type PackageLink = {
+	/** The Corvadel's ID of the link, which a new create names to replace it; null when it sends none. */
+	readonly id: string | null;
 	readonly url: string | null;
 	readonly state: LinkState;
 	readonly problem: string | null;
@@ -195,6 +197,7 @@ export function readLink(o: JsonObject): PackageLink {
 		? { quotes: objects(combinedJson, "quotes").flatMap((q) => readLinkQuote(q) ?? []) }
 		: null;
 	return {
+		id: text(o, "id") || null,
 		url: text(o, "url") || null,
 		state,
 		problem: text(o, "problem") || null,

@@ -1,6 +1,8 @@
 // The quote package's sentences, word for word as the app shows them.
 
 export const packageTexts = {
+	linkChanged:
+		"This package's payment link was changed meanwhile, on another device. This is the link now; check it before you send it.",
 	chooseTwo: "Choose at least two quotes to combine.",
 	tooMany: (max: number) => `A package has at most ${max} quotes.`,
 	overLeft: (number: string, left: string, charge: string, note: string) =>

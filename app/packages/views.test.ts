@@ -33,12 +33,14 @@ function draft(extra: Partial<PackageDraft> = {}): PackageDraft {
 		isSaving: false,
 		message: null,
 		link: null,
+		linkAttempt: null,
 		readVersion: "v1",
 		...extra,
 	};
 }
 
 const link = (url: string | null, state: PackageLink["state"] = "open"): PackageLink => ({
+	id: null,
 	url,
 	state,
 	problem: null,

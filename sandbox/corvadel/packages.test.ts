@@ -154,6 +154,60 @@ describe("package links", () => {
 		expect(c.quotes.map((q) => q.left.toString())).toEqual(["752.99", "1688.26", "2541.68"]);
 	});
 
+	it("refuses a late create that names a link no longer there, giving the link that is, which stays", async () => {
+		const { plan: dana } = await plan();
+		const { plan: sam } = await plan(["481500000041031"]);
+		const samsLink = readLinkAnswer(
+			await client.createCombinedLink(ORG, OKAFOR, {
+				...body(sam, ORG, OKAFOR),
+				idempotencyKey: "sam-1",
+				replaces: null,
+			}),
+		);
+		// Dana's request, sent before Sam's link existed, arrives now.
+		const late = await client
+			.createCombinedLink(ORG, OKAFOR, {
+				...body(dana, ORG, OKAFOR),
+				idempotencyKey: "dana-1",
+				replaces: null,
+			})
+			.then(
+				() => null,
+				(e: unknown) => e as PaymentError,
+			);
+		expect(late).toMatchObject({ kind: "refused", status: 409, code: "link_changed" });
+		expect(readLinkAnswer((late!.body as { link: Record<string, unknown> }).link).url).toBe(samsLink.url);
+		expect(ledger()).toHaveLength(1);
+		const c = readContext(await client.quotePackage(ORG, OKAFOR, QUOTES));
+		expect([c.link?.url, c.link?.id]).toEqual([samsLink.url, samsLink.id]);
+		// Naming Sam's link, Dana may replace it.
+		const replaced = readLinkAnswer(
+			await client.createCombinedLink(ORG, OKAFOR, {
+				...body(dana, ORG, OKAFOR),
+				idempotencyKey: "dana-2",
+				replaces: samsLink.id,
+			}),
+		);
+		expect(ledger()[1]?.replaced).toBe(samsLink.id);
+		expect(replaced.url).not.toBe(samsLink.url);
+	});
+
+	it("answers a key seen before with its first answer, making nothing again", async () => {
+		const { plan: p } = await plan();
+		const wire = { ...body(p, ORG, OKAFOR), idempotencyKey: "k-1", replaces: null };
+		const first = readLinkAnswer(await client.createCombinedLink(ORG, OKAFOR, wire));
+		const { plan: q } = await plan(["481500000041031"]);
+		await client.createCombinedLink(ORG, OKAFOR, {
+			...body(q, ORG, OKAFOR),
+			idempotencyKey: "k-2",
+			replaces: first.id,
+		});
+		// The first request re-sent after its answer was lost: the same answer, no third link.
+		const again = readLinkAnswer(await client.createCombinedLink(ORG, OKAFOR, wire));
+		expect([again.id, again.url]).toEqual([first.id, first.url]);
+		expect(ledger()).toHaveLength(2);
+	});
+
 	it("another plan for the same quotes replaces the link; other packages see what it took", async () => {
 		const { plan: p } = await plan();
 		await client.createCombinedLink(ORG, OKAFOR, body(p, ORG, OKAFOR));

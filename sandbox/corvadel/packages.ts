@@ -1,7 +1,10 @@
 // The Corvadel's quote packages as the sandbox answers them: the package context of a customer's
 // quotes with their deposits and credits, gift card look-ups, and combined payment links. A link
 // makes one Books retainer invoice and one Square invoice; the same plan asked again gives the
-// same link back, so a repeated or re-sent request never bills twice.
+// same link back, so a repeated or re-sent request never bills twice. A create may carry an
+// idempotency key (the same key gets the same answer, whatever happened since) and name the link
+// it replaces: when another link stands there by then, it is refused 409 "link_changed" with that
+// link, so a late request never cancels a link someone else made meanwhile.
 import { randomUUID } from "node:crypto";
 import { Money } from "../../app/core/money";
 import { ORGANIZATIONS } from "../auth";
@@ -36,6 +39,8 @@ export interface PackageSettings {
 
 interface Store {
 	readonly links: Link[];
+	/** The answer given under each idempotency key, by organisation and key. */
+	readonly answered: Map<string, SandboxReply>;
 	seq: number;
 	settings: PackageSettings;
 }
@@ -47,6 +52,7 @@ const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
 const store = (ctx: SandboxContext): Store =>
 	ctx.state<Store>("packages", () => ({
 		links: [],
+		answered: new Map(),
 		seq: 0,
 		settings: { configured: true, holdLinks: false },
 	}));
@@ -243,8 +249,22 @@ function deductionsOf(
 	return out;
 }
 
+/** One answer per idempotency key: a key seen before gets its first answer again. */
 function makeLink(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	const body = (req.json ?? {}) as Record<string, unknown>;
+	const key = typeof body.idempotencyKey === "string" && body.idempotencyKey ? body.idempotencyKey : null;
+	if (key === null) return makeLinkOnce(req, ctx, body);
+	const s = store(ctx);
+	const org = typeof body.organizationId === "string" ? body.organizationId : "";
+	const filed = `${org}\n${key}`;
+	const before = s.answered.get(filed);
+	if (before) return before;
+	const reply = makeLinkOnce(req, ctx, body);
+	s.answered.set(filed, reply);
+	return reply;
+}
+
+function makeLinkOnce(req: SandboxRequest, ctx: SandboxContext, body: Record<string, unknown>): SandboxReply {
 	const wanted = (Array.isArray(body.quotes) ? body.quotes : []) as Record<string, unknown>[];
 	const ids = wanted.map((q) => (q && typeof q.estimateId === "string" ? q.estimateId : ""));
 	const a = asked(req, ctx, ids);
@@ -254,6 +274,17 @@ function makeLink(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 		return refusal(409, "square_not_configured", "The Corvadel isn't set up for Square payments yet.");
 	if (a.quotes.length < 2) return invalid("Choose at least two quotes to combine.");
 	const existing = linkFor(s, a.org, a.customerId, ids);
+	// A request that names what it replaces, when something else stands there now: never a replacement.
+	if ("replaces" in body && (existing?.id ?? null) !== body.replaces) {
+		return {
+			status: 409,
+			json: {
+				code: "link_changed",
+				message: "This package's payment link was changed meanwhile.",
+				link: existing ? linkJson(existing) : null,
+			},
+		};
+	}
 	const sources = [...seedSources(a.org, a.customerId), ...seedGiftCards()];
 	const deductions = deductionsOf(body, sources, ids);
 	if (typeof deductions === "string") return invalid(deductions);
