@@ -82,6 +82,8 @@ export const viewTexts = {
 	refund: "Refund",
 	refundAmount: (amount: string) => `Refund ${amount}`,
 	editorGroup: "Refund or exchange",
+	kindLabel: "Refund, or exchange for other goods",
+	working: "Working out the refund…",
 	sold: (n: string) => `${n} sold`,
 	handedOver: (n: string) => `, ${n} handed over`,
 	giftCardLine: " · gift card",

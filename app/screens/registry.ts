@@ -7,6 +7,7 @@ import { salesHistorySheet, shopifyOrdersSheet } from "./orders";
 import { combineAction, packageSheet } from "./packages";
 import { quoteTextActions } from "./quotetext";
 import { catalogSheet } from "./records/CatalogSheet";
+import { refundsSection } from "./refunds";
 import type {
 	InvoiceSlotProps,
 	LineSlotProps,
@@ -45,7 +46,9 @@ export const invoiceActions: Section<InvoiceSlotProps>[] = [];
 
 /** Sections under an invoice's payments (refunds, Square sale…). */
 // biome-ignore format: one entry per line, so each feature adds its own
-export const invoiceSections: Section<InvoiceSlotProps>[] = [];
+export const invoiceSections: Section<InvoiceSlotProps>[] = [
+	refundsSection,
+];
 
 /** Sheets the shell can open; listed ones get an entry in Tools. */
 // biome-ignore format: one entry per line, so each feature adds its own
