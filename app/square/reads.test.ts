@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Money } from "../core/money";
 import { settle } from "../platform/memory";
-import { claimTargetOf } from "./controller";
+import { claimTargetOf, SquareSalesController } from "./controller";
 import {
 	claimedJson,
 	type Harness,
@@ -177,5 +177,24 @@ describe("health", () => {
 		h.c.watchHealth(false);
 		h.mem.time.advance(60 * 60_000);
 		expect(h.mem.transport.matching("/square-health?")).toHaveLength(sent);
+	});
+
+	it("keeps no Node process alive for the health timer alone", () => {
+		const h = makeHarness();
+		const c = new SquareSalesController({
+			payments: h.payments,
+			store: null,
+			clock: { now: () => Date.now() },
+			timers: {
+				setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+				clearTimeout: (t) => globalThis.clearTimeout(t as ReturnType<typeof setTimeout>),
+			},
+			newOperationKey: () => crypto.randomUUID(),
+		});
+		h.payments.squareSalesMessage = "Not now.";
+		c.watchHealth(true);
+		expect((c.healthTimer as ReturnType<typeof setTimeout>).hasRef()).toBe(false);
+		c.watchHealth(false);
+		expect(c.healthTimer).toBeNull();
 	});
 });

@@ -128,6 +128,12 @@ describe("how a run ends", () => {
 			T.busyRefresh,
 			null,
 		],
+		[
+			"refusal echoing another key",
+			{ status: 409, body: { code: "x", operation: echo("failed", ITEM) } },
+			T.busyUnknown,
+			null,
+		],
 		["in progress", { status: 409, body: { code: "operation_in_progress" } }, T.busyPending, null],
 		["interrupted", { status: 409, body: { code: "operation_interrupted" } }, T.busyInterrupted, null],
 		["outcome unknown", { status: 409, body: { code: "operation_outcome_unknown" } }, T.busyUncertain, null],
