@@ -1,0 +1,94 @@
+// The app model in a Node process of its own, on a real device folder, handing back the cash of
+// one refund through the sandbox Corvadel; the crash test kills it with SIGKILL and starts it again.
+// Usage: handback-child.ts FOLDER CORVADEL_URL INVOICE_ID MODE, MODE "claim" or "look".
+// Prints one JSON line per event: "ready" (the refund is read), "pressed" (Not yet, with the
+// note's key once it is durable), "row" (what the cash row shows after the first read).
+import { AppModel } from "../app/model/app-model";
+import { nodePlatform } from "../app/platform/node";
+import { rowView } from "../app/refunds/views";
+import { StoresBundle } from "../app/storage/bundle";
+
+const [folder, corvadel, invoiceID, mode] = process.argv.slice(2) as [string, string, string, string];
+const ORGANIZATION = "10101";
+
+function say(event: string, fields: Record<string, unknown> = {}): void {
+	process.stdout.write(`${JSON.stringify({ event, ...fields })}\n`);
+}
+
+function until(app: AppModel, test: () => boolean, ms = 20_000): Promise<void> {
+	return new Promise((done, fail) => {
+		const stop = setTimeout(() => fail(new Error("timed out")), ms);
+		const look = () => {
+			if (!test()) return;
+			clearTimeout(stop);
+			clearInterval(poll);
+			off();
+			done();
+		};
+		const off = app.subscribe(look);
+		const poll = setInterval(look, 20);
+		look();
+	});
+}
+
+async function main(): Promise<void> {
+	const platform = nodePlatform({ folder });
+	const app = new AppModel({
+		platform,
+		stores: StoresBundle.fromPlatform(platform),
+		identity: { preview: null, version: "crash", phone: false },
+		config: { corvadelAddress: corvadel, wendrilAddress: "" },
+	});
+	await app.loadFeatures();
+	if (!app.settings.client) {
+		app.settings.setAddress(corvadel);
+		app.settings.setEmail("dana.reyes@kivelo-cabinets.test");
+		app.settings.setPassword(process.env.SANDBOX_PASSWORD ?? "sandbox");
+		await app.settings.signIn();
+	}
+	app.settings.chooseOrganization(ORGANIZATION);
+	await until(app, () => app.payments.checkoutAccess() !== null);
+
+	const refunds = app.refunds;
+	refunds.load(invoiceID);
+	await until(app, () => refunds.refund(invoiceID) !== null && refunds.canRefund !== null);
+	const refund = refunds.refund(invoiceID)!;
+	const tender = refund.tenders.find((t) => t.handoff)!;
+	const row = () =>
+		rowView(
+			refunds,
+			refunds.refund(invoiceID)!,
+			refunds.refund(invoiceID)!.tenders.find((t) => t.paymentID === tender.paymentID)!,
+		);
+	say("ready", {
+		refundId: refund.id,
+		paymentId: tender.paymentID,
+		status: refunds.cash.handBack(refund.id, tender.paymentID),
+	});
+	if (mode === "look") {
+		const r = row();
+		say("row", {
+			status: r.status,
+			started: r.started,
+			canConfirm: r.canConfirm,
+			handBack: refunds.cash.handBack(refund.id, tender.paymentID),
+			instructing: refunds.cash.instructing(refund.id, tender.paymentID),
+		});
+		process.exit(0);
+	}
+	void refunds.cash.beginHandBack(refund.id, tender.paymentID);
+	await until(app, () => refunds.isBusy(refund.id));
+	await until(
+		app,
+		() => refunds.cash.pressing.size > 0 && refunds.cash.noteKey(refund.id, tender.paymentID) !== null,
+	);
+	say("pressed", { operationKey: refunds.cash.noteKey(refund.id, tender.paymentID) });
+	await until(app, () => !refunds.isBusy(refund.id), 60_000);
+	say("answered", { instructing: refunds.cash.instructing(refund.id, tender.paymentID) });
+	process.exit(0);
+}
+
+main().catch((e: unknown) => {
+	say("failed", { message: e instanceof Error ? e.message : String(e) });
+	process.exit(1);
+});

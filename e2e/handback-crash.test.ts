@@ -1,0 +1,173 @@
+// Cash handed back through a killed app: a Node child runs the app model on a real folder against
+// the sandbox and is killed with SIGKILL while its claim is held at the Corvadel, once before the
+// claim is made and once after. Restarted, its cash row says the cash may already be back, never
+// to hand it over, and the Corvadel holds at most one claim. The sandbox refuses any claim whose
+// key isn't in the child's notes file on disk.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { viewTexts as V } from "../app/refunds/view-texts";
+import { refundChecks } from "../sandbox/corvadel/refunds";
+import { modules } from "../sandbox/modules";
+import { type Sandbox, startSandbox } from "../sandbox/server";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const PASSWORD = "crash-test";
+const ORG = "10101";
+const CASH_SALE = "481500000042202";
+const NOTES = "refund-starts-v1.json";
+const HOLD = "refunds.action.handback";
+
+interface Event {
+	readonly event: string;
+	readonly [field: string]: unknown;
+}
+
+let sandbox: Sandbox;
+let folder = "";
+const folders: string[] = [];
+const children = new Set<ChildProcess>();
+
+beforeAll(async () => {
+	sandbox = await startSandbox({
+		port: 0,
+		appOrigin: "http://127.0.0.1:5173",
+		modules,
+		controls: true,
+		password: PASSWORD,
+	});
+});
+
+afterAll(async () => {
+	for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+	await sandbox?.close();
+	for (const f of folders) rmSync(f, { recursive: true, force: true });
+});
+
+const notesOnDisk = (): Record<string, unknown> => {
+	const path = join(folder, NOTES);
+	return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>) : {};
+};
+
+beforeEach(async () => {
+	sandbox.reset();
+	refundChecks(sandbox).claimDurable = (operationKey) => Object.values(notesOnDisk()).includes(operationKey);
+	folder = mkdtempSync(join(tmpdir(), "kivelo-handback-"));
+	folders.push(folder);
+	// A goodwill refund of the cash sale: ten dollars to hand back from the drawer.
+	const post = (path: string, body: unknown, token?: string) =>
+		fetch(`${sandbox.url}${path}`, {
+			method: "POST",
+			headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+			body: JSON.stringify(body),
+		}).then((r) => r.json() as Promise<Record<string, unknown>>);
+	const { token } = await post("/api/kivelo/sign-in", {
+		email: "dana.reyes@kivelo-cabinets.test",
+		password: PASSWORD,
+	});
+	const started = await post(
+		"/api/kivelo/refunds",
+		{
+			organizationId: ORG,
+			kind: "refund",
+			invoiceId: CASH_SALE,
+			lines: [],
+			charges: "10",
+			requestId: "c0ffee00-0000-4000-8000-000000000001",
+			reason: "Goodwill for a scratched door",
+		},
+		String(token),
+	);
+	expect((started.refund as Record<string, unknown>).state).toBe("awaiting_handoff");
+});
+
+function runChild(mode: "claim" | "look") {
+	const child = spawn(
+		process.execPath,
+		["--import", "tsx", "e2e/handback-child.ts", folder, sandbox.url, CASH_SALE, mode],
+		{ cwd: ROOT, env: { ...process.env, SANDBOX_PASSWORD: PASSWORD }, stdio: ["ignore", "pipe", "inherit"] },
+	);
+	children.add(child);
+	const events: Event[] = [];
+	const waiters: { event: string; done: (e: Event) => void }[] = [];
+	let rest = "";
+	child.stdout?.on("data", (chunk: Buffer) => {
+		rest += chunk.toString();
+		const lines = rest.split("\n");
+		rest = lines.pop() ?? "";
+		for (const line of lines) {
+			const e = JSON.parse(line) as Event;
+			events.push(e);
+			for (const w of waiters.filter((x) => x.event === e.event)) {
+				waiters.splice(waiters.indexOf(w), 1);
+				w.done(e);
+			}
+		}
+	});
+	const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
+	const next = (event: string) =>
+		new Promise<Event>((done, fail) => {
+			const seen = events.find((e) => e.event === event);
+			if (seen) return done(seen);
+			waiters.push({ event, done });
+			void exited.then((code) =>
+				fail(new Error(`the app ended (${code}) before "${event}": ${JSON.stringify(events)}`)),
+			);
+		});
+	const kill = async () => {
+		child.kill("SIGKILL");
+		await exited;
+	};
+	return { events, exited, next, kill };
+}
+
+const claims = () => sandbox.ledger.list("handback.claimed");
+
+async function untilClaimed(): Promise<void> {
+	for (let i = 0; i < 200 && claims().length === 0; i++) await new Promise((r) => setTimeout(r, 25));
+}
+
+async function restartedRow() {
+	const again = runChild("look");
+	const row = await again.next("row");
+	expect(await again.exited).toBe(0);
+	return row;
+}
+
+describe("a cash hand-back through a killed app", () => {
+	it.each([
+		["between the durable note and the claim", false],
+		["just after the claim", true],
+	])(
+		"killed %s: restarted, it says the cash may be back and never to hand it over",
+		async (_name, claimMade) => {
+			sandbox.controls.set(HOLD, { fault: "pause", times: 1 });
+			const first = runChild("claim");
+			const pressed = await first.next("pressed");
+			await sandbox.controls.whenPaused(HOLD);
+			// The claim's key was on disk before the claim left.
+			expect(Object.values(notesOnDisk())).toContain(pressed.operationKey);
+			await first.kill();
+			if (claimMade) {
+				sandbox.controls.release(HOLD);
+				await untilClaimed();
+			} else {
+				expect(sandbox.controls.discard(HOLD)).toBe(1);
+			}
+
+			const row = await restartedRow();
+			expect(row).toMatchObject({
+				status: V.unrecorded,
+				started: false,
+				instructing: false,
+				handBack: "unrecorded",
+			});
+			expect(row.canConfirm).toBe(true);
+			expect(claims().map((c) => c.operationKey)).toEqual(claimMade ? [pressed.operationKey] : []);
+			expect(sandbox.ledger.list("refund.violation")).toEqual([]);
+		},
+		90_000,
+	);
+});
