@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { errorSentence, UserError } from "../core/errors";
 import { FakeDirectory } from "../platform/browser/fixtures/fakeOpfs";
 import { openFolderIn, userFolderName } from "../platform/browser/folder";
 import { MemoryFolder } from "../platform/memory";
@@ -134,15 +135,55 @@ describe.each(makers)("device file store on the %s folder", (_, make) => {
 		}
 	});
 
-	it.each(["", ".", "..", "../x.json", "a/b.json", "a\\b.json", "a\0.json"])(
-		"refuses the file name %j",
+	it.each([
+		["", "it has no name"],
+		[".", "it has no name"],
+		["..", "it has no name"],
+		["../x.json", "it names a folder"],
+		["a/b.json", "it names a folder"],
+		["a\\b.json", "it names a folder"],
+		["a\0.json", "it holds a control character"],
+		["line\nbreak.json", "it holds a control character"],
+		["tab\t.json", "it holds a control character"],
+		["del\u007f.json", "it holds a control character"],
+		["CON", "some devices keep that name for themselves"],
+		["nul.json", "some devices keep that name for themselves"],
+		["Com1.txt", "some devices keep that name for themselves"],
+		["lpt9", "some devices keep that name for themselves"],
+		[`${"é".repeat(128)}.json`, "it is too long"],
+		// With its companion's ".tmp-next", 256 bytes.
+		[`${"e".repeat(242)}.json`, "it is too long"],
+	])("refuses the file name %j with a sentence: %s", async (name, why) => {
+		const sentence = `Kivelo can't keep a file of that name on this device: ${why}.`;
+		const { store } = await fresh();
+		expect(() => store.read(name)).toThrow(new UserError(sentence));
+		expect(() => store.path(name)).toThrow(sentence);
+		expect(() => store.exists(name)).toThrow(sentence);
+		await expect(store.write(name, 1)).rejects.toThrow(sentence);
+		await expect(store.remove(name)).rejects.toThrow(sentence);
+		await expect(store.rename("ok.json", name)).rejects.toThrow(sentence);
+		expect(errorSentence(await store.write(name, 1).catch((e: unknown) => e))).toBe(sentence);
+	});
+
+	it("never writes or renames to another file's write companion, but clears one left over", async () => {
+		const sentence =
+			"Kivelo can't keep a file of that name on this device: that name is kept for saving another file.";
+		const { store } = await fresh();
+		await store.write("settings-v1.json", { ok: true });
+		await expect(store.write("settings-v1.json.tmp-next", 1)).rejects.toThrow(sentence);
+		await expect(store.rename("settings-v1.json", "settings-v1.json.tmp-next")).rejects.toThrow(sentence);
+		await expect(store.rename("settings-v1.json.tmp-next", "other.json")).rejects.toThrow(sentence);
+		expect(store.exists("settings-v1.json.tmp-next")).toBe(false);
+		await expect(store.remove("settings-v1.json.tmp-next")).resolves.toBeUndefined();
+		expect(store.read("settings-v1.json")).toEqual({ ok: true });
+	});
+
+	it.each(["settings-v1.json", "console.json", "nul-report.json", `${"e".repeat(241)}.json`, "décor.json"])(
+		"keeps the file name %j",
 		async (name) => {
 			const { store } = await fresh();
-			expect(() => store.read(name)).toThrow(RangeError);
-			expect(() => store.path(name)).toThrow(RangeError);
-			await expect(store.write(name, 1)).rejects.toThrow(RangeError);
-			await expect(store.remove(name)).rejects.toThrow(RangeError);
-			await expect(store.rename("ok.json", name)).rejects.toThrow(RangeError);
+			await store.write(name, { ok: true });
+			expect(store.read(name)).toEqual({ ok: true });
 		},
 	);
 

@@ -1,5 +1,6 @@
-import { checkFileName, KeyedQueue } from "../platform/common/serial";
+import { KeyedQueue } from "../platform/common/serial";
 import { type DeviceFolder, WRITE_TEMP_SUFFIX } from "../platform/platform";
+import { checkStoreFileName } from "./names";
 
 export interface WriteOptions {
 	/** Wait until the file is on stable storage; `durable` then answers for this write. */
@@ -11,9 +12,9 @@ export interface WriteOptions {
 const encoder = new TextEncoder();
 
 /** A bad name fails the promise, like any other failure of a change, rather than throwing at the call. */
-function refusal(name: string): Promise<never> | null {
+function refusal(name: string, change: boolean): Promise<never> | null {
 	try {
-		checkFileName(name);
+		checkStoreFileName(name, change);
 		return null;
 	} catch (e) {
 		return Promise.reject(e);
@@ -48,13 +49,13 @@ export class DeviceFileStore {
 
 	/** The raw bytes, or null when missing. */
 	readBytes(name: string): Uint8Array | null {
-		checkFileName(name);
+		checkStoreFileName(name);
 		return this.folder.readBytes(name);
 	}
 
 	/** Replaces the file whole with the JSON of `value` (taken now), or leaves it as it was and throws. */
 	write(name: string, value: unknown, options: WriteOptions = {}): Promise<void> {
-		const bad = refusal(name);
+		const bad = refusal(name, true);
 		if (bad) return bad;
 		const text = JSON.stringify(value);
 		if (text === undefined) return Promise.reject(new TypeError(`Nothing to write to ${name}`));
@@ -89,20 +90,20 @@ export class DeviceFileStore {
 
 	/** Deletes the file; no error when it is already gone. */
 	remove(name: string): Promise<void> {
-		const bad = refusal(name);
+		const bad = refusal(name, false);
 		if (bad) return bad;
 		return this.queue.run(name, () => this.folder.remove(name));
 	}
 
 	rename(from: string, to: string): Promise<void> {
-		const bad = refusal(from) ?? refusal(to);
+		const bad = refusal(from, true) ?? refusal(to, true);
 		if (bad) return bad;
 		return this.queue.run([from, to], () => this.folder.rename(from, to));
 	}
 
 	/** True when a file of that name is present, readable or not. */
 	exists(name: string): boolean {
-		checkFileName(name);
+		checkStoreFileName(name);
 		return this.folder.exists(name);
 	}
 
@@ -114,7 +115,7 @@ export class DeviceFileStore {
 
 	/** The file's full path, for reading it directly as UTF-8 text through the platform. */
 	path(name: string): string {
-		checkFileName(name);
+		checkStoreFileName(name);
 		return `${this.folder.location}/${name}`;
 	}
 }
