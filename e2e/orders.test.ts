@@ -152,6 +152,34 @@ describe.each([
 	});
 });
 
+describe("in the demo, after a refund", () => {
+	it("lists the demo refund first, and opens its invoice's refunds", async () => {
+		const invoice = { id: "481500000042204", number: "INV-002204" };
+		const { page, context } = await h.newPage({ viewport: PHONE });
+		await h.open(page, `#/invoices/${invoice.id}`);
+		const refunds = page.getByRole("region", { name: "Refunds" });
+		await refunds.getByRole("button", { name: "Refund or exchange…" }).click();
+		const editor = refunds.getByRole("group", { name: "Refund or exchange" });
+		await editor.getByRole("button", { name: "Everything" }).click();
+		await editor.getByRole("textbox", { name: "Reason" }).fill("Changed their mind");
+		const start = refunds.getByRole("button", { name: "Refund $175.77" });
+		await expect.poll(() => start.isEnabled()).toBe(true);
+		await start.click();
+		await refunds.getByRole("article", { name: `Refund of ${invoice.number}` }).waitFor();
+
+		const sheet = await openTool(page, "Sales history", PHONE);
+		await sheet.locator(".order-row").first().waitFor();
+		const [first] = await rowTexts(page);
+		expect(first).toMatch(new RegExp(`^Refund ${invoice.number} \\$175\\.77`));
+		await sheet.getByLabel("Kind", { exact: true }).selectOption("refund");
+		await expect.poll(() => rowTexts(page).then((r) => r.length)).toBe(2);
+		await sheet.locator(".order-row").first().click();
+		await page.getByRole("region", { name: "Refunds" }).waitFor();
+		expect(new URL(page.url()).hash).toBe(`#/invoices/${invoice.id}`);
+		await context.close();
+	});
+});
+
 describe("signed in to the sandbox", () => {
 	beforeEach(() => {
 		h.sandbox.reset();
