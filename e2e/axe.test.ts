@@ -1,5 +1,4 @@
 // axe finds nothing on any screen, sheet or dialog, at the phone's size and two desktop sizes.
-import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type Harness, startHarness } from "./harness";
 
@@ -13,18 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
 	await h?.close();
 });
-
-/** Every sheet entry the shell lists, in Tools or (on the phone) in the Zoho tab. */
-async function entries(page: Page): Promise<{ hash: string; title: string }[]> {
-	const found: { hash: string; title: string }[] = [];
-	for (const hash of ["#/tools", "#/"]) {
-		await h.open(page, hash);
-		await page.locator("#main h1, #main h2").first().waitFor();
-		for (const title of await page.locator("button.tool .tool-title").allTextContents())
-			if (!found.some((f) => f.title === title)) found.push({ hash, title });
-	}
-	return found;
-}
 
 describe.each([
 	{ width: 390, height: 844 },
@@ -46,12 +33,8 @@ describe.each([
 			await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
 			expect(await h.axe(page), hash).toEqual([]);
 		}
-		for (const { hash, title } of await entries(page)) {
-			await h.open(page, hash);
-			const entry = page.locator("button.tool").filter({ hasText: title }).first();
-			// The desktop's Help opens as a window of its own.
-			await entry.click();
-			await page.getByRole("dialog").first().waitFor();
+		for (const title of await h.sheetTitles(page)) {
+			await h.openSheetEntry(page, title);
 			await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
 			expect(await h.axe(page), title).toEqual([]);
 			await page.keyboard.press("Escape");

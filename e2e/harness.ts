@@ -69,6 +69,10 @@ export interface Harness {
 	signIn(page: Page, email: string, password?: string): Promise<void>;
 	/** axe's violations as "rule: target" lines; empty when clean. */
 	axe(page: Page): Promise<string[]>;
+	/** The titles of every sheet entry the shell lists, in Tools or (on the phone) in the Zoho tab. */
+	sheetTitles(page: Page): Promise<string[]>;
+	/** Opens a listed sheet from wherever its entry stands; resolves once a dialog shows. */
+	openSheetEntry(page: Page, title: string): Promise<void>;
 	/** Clicks one of a quote's header buttons, opening More first where the phone keeps it there. */
 	quoteAction(page: Page, name: string | RegExp): Promise<void>;
 	/** Resolves once the service worker is active and has cached the app. */
@@ -217,6 +221,28 @@ export async function startHarness(options: { build?: BuildEnv; storeSize?: numb
 			await form.getByLabel("Password").fill(password);
 			await form.getByRole("button", { name: "Sign in" }).click();
 			await page.getByRole("button", { name: "Sign out" }).waitFor();
+		},
+		async sheetTitles(page) {
+			const titles = new Set<string>();
+			for (const hash of ["#/tools", "#/"]) {
+				await harness.open(page, hash);
+				await page.locator("#main h1, #main h2").first().waitFor();
+				for (const t of await page.locator("button.tool .tool-title").allTextContents()) titles.add(t);
+			}
+			return [...titles];
+		},
+		async openSheetEntry(page, title) {
+			for (const hash of ["#/tools", "#/"]) {
+				await harness.open(page, hash);
+				await page.locator("#main h1, #main h2").first().waitFor();
+				const entry = page.locator("button.tool").filter({ hasText: title }).first();
+				if ((await entry.count()) === 0) continue;
+				await entry.click();
+				// The desktop's Help opens as a window of its own, named alike.
+				await page.getByRole("dialog").first().waitFor();
+				return;
+			}
+			throw new Error(`No entry opens ${title}`);
 		},
 		async quoteAction(page, name) {
 			const button = page

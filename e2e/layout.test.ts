@@ -117,28 +117,6 @@ async function expectWhole(page: Page, where: string, stretch = true): Promise<v
 	await page.locator(".top-bar").waitFor();
 }
 
-/** The buttons that open the shell's sheets: every entry the registry lists, wherever it sits. */
-async function sheetEntries(page: Page): Promise<string[]> {
-	await h.open(page, "#/tools");
-	await page.locator("button.tool").first().waitFor();
-	const inTools = await page.locator("button.tool .tool-title").allTextContents();
-	await h.open(page, "#/");
-	const inList = await page.locator("button.tool .tool-title").allTextContents();
-	return [...new Set([...inTools, ...inList])];
-}
-
-async function openEntry(page: Page, title: string): Promise<void> {
-	for (const hash of ["#/tools", "#/"]) {
-		await h.open(page, hash);
-		const entry = page.locator("button.tool").filter({ hasText: title }).first();
-		if ((await entry.count()) === 0) continue;
-		await entry.click();
-		await page.getByRole("dialog", { name: title }).waitFor();
-		return;
-	}
-	throw new Error(`No entry opens ${title}`);
-}
-
 describe.each([320, 390, 430])("at %i px wide", (width) => {
 	const viewport = { width, height: 800 };
 
@@ -156,10 +134,10 @@ describe.each([320, 390, 430])("at %i px wide", (width) => {
 			await page.locator("#main h1, #main h2").first().waitFor();
 			await expectWhole(page, hash);
 		}
-		const titles = await sheetEntries(page);
+		const titles = await h.sheetTitles(page);
 		expect(titles.length).toBeGreaterThan(3);
 		for (const title of titles) {
-			await openEntry(page, title);
+			await h.openSheetEntry(page, title);
 			await expectWhole(page, title);
 		}
 		await h.open(page, "#/settings");
