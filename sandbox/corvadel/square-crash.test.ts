@@ -36,6 +36,7 @@ function runChild(
 	dir: string,
 	paymentID: string,
 	onLine: (line: string, kill: () => void) => void,
+	pause = false,
 ): Promise<Run> {
 	return new Promise((resolve, reject) => {
 		const p = spawn(
@@ -49,6 +50,7 @@ function runChild(
 				paymentID,
 				"dana.reyes@kivelo-cabinets.test",
 				"test-password",
+				pause ? "pause" : "",
 			],
 			{ stdio: ["ignore", "pipe", "pipe"] },
 		);
@@ -122,19 +124,28 @@ it("never claims a sale twice, nor sends a claim before its key is on the device
 	let sale = await newSale();
 	let found = new Map<string, string>();
 	let askedFirst = 0;
-	const rounds = 14;
+	let beforeSend = 0;
+	const rounds = 15;
 	for (let round = 0; round < rounds; round++) {
 		const where = `seed ${seed}, round ${round}`;
-		const gate = random() < 0.5;
+		// Killed when the sandbox holds the claim it got, at once after its request is durable and
+		// about to go out, or at a random moment after the claim starts.
+		const how = (["held", "beforeSend", "random"] as const)[round % 3]!;
 		const delay = Math.floor(random() * 40);
 		hooks.hold(null);
-		const run = await runChild(dir, sale, (line, kill) => {
-			if (line === "settled" && gate) hooks.hold("claim", "before");
-			if (line === "claiming") {
-				if (gate) void hooks.whenHeld().then(() => setTimeout(kill, delay));
-				else setTimeout(kill, delay);
-			}
-		});
+		const run = await runChild(
+			dir,
+			sale,
+			(line, kill) => {
+				if (line === "settled" && how === "held") hooks.hold("claim", "before");
+				if (how === "beforeSend" && line.startsWith("req POST") && line.includes(`"paymentId":"${sale}"`))
+					kill();
+				if (line !== "claiming") return;
+				if (how === "held") void hooks.whenHeld().then(() => setTimeout(kill, delay));
+				if (how === "random") setTimeout(kill, delay);
+			},
+			how === "beforeSend",
+		);
 		// What the restart found in the file is asked about by key before anything else about it.
 		for (const [key, operationKey] of found) {
 			const about = run.lines.find((l) => l.startsWith("req ") && l.includes(operationKey));
@@ -149,6 +160,12 @@ it("never claims a sale twice, nor sends a claim before its key is on the device
 		if (random() < 0.5) hooks.release();
 		else hooks.discard();
 		found = heldKeys(dir);
+		if (how === "beforeSend" && run.killed) {
+			// Durable before the send: the restart finds the hold, and nothing reached the sandbox.
+			expect(found.has(sale), `${where}: the hold is on the device`).toBe(true);
+			expect(claimed(sale), where).toBe(0);
+			beforeSend += 1;
+		}
 
 		expect(claimed(sale), where).toBeLessThanOrEqual(1);
 		// A sale whose claim was neither done nor held is claimed again; any other is done with.
@@ -168,4 +185,5 @@ it("never claims a sale twice, nor sends a claim before its key is on the device
 	expect(hooks.violations(), `seed ${seed}`).toEqual([]);
 	expect(counts.size).toBeGreaterThan(1);
 	expect(askedFirst, `seed ${seed}`).toBeGreaterThan(0);
+	expect(beforeSend, `seed ${seed}`).toBeGreaterThan(0);
 }, 240_000);

@@ -5,7 +5,6 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { ORGANIZATIONS } from "../auth";
 import { type Handler, type RouteTable, refusal, type SandboxContext, type SandboxReply } from "../kit";
-import { quoteStatus } from "./quote-states";
 import type {
 	SeedCustomerFile,
 	SeedInvoiceFile,
@@ -13,6 +12,7 @@ import type {
 	SeedLineFile,
 	SeedQuoteFile,
 } from "../store/seed-shape";
+import { quoteStatus } from "./quote-states";
 
 const PDF_FOLDER = join(dirname(fileURLToPath(import.meta.url)), "..", "store", "pdf");
 
