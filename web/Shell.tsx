@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { AppModel } from "../app/model/app-model";
 import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
-import { overlays, shellHooks } from "../app/screens/registry";
+import { overlays, shellHooks, topBarItems } from "../app/screens/registry";
 import { Banners, StatusLine } from "../app/screens/shell/Banners";
 import { OpenSheet } from "../app/screens/shell/OpenSheet";
 import { Tools, ZohoTabTools } from "../app/screens/shell/Tools";
@@ -180,6 +180,11 @@ export function Shell({ model }: { model: AppModel }) {
 						</span>
 						{org ? <span className="org">{org}</span> : null}
 						<StatusLine model={model} />
+						<Features model={model} quiet>
+							{topBarItems.map(({ id, Component }) => (
+								<Component key={id} model={model} />
+							))}
+						</Features>
 						{layout === "desktop" && !wide ? (
 							<a
 								className="button quiet"

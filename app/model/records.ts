@@ -135,6 +135,11 @@ export class RecordsController {
 		return { zoho, org };
 	}
 
+	/** Searching works: in the demo, or signed in with an organisation. */
+	get canSearch(): boolean {
+		return this.unavailable() === null;
+	}
+
 	private unavailable(): string | null {
 		const p = this.o.payments;
 		if (p.isDemo) return null;

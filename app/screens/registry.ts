@@ -18,6 +18,7 @@ import type {
 	SheetSpec,
 	ShellHook,
 } from "./slots";
+import { squareBanner, squareEntry, squareInvoiceSection, squareQuoteSection, squareSheet } from "./square";
 import { lineStock, stockBar } from "./stock";
 
 /** Buttons in a quote's header (copy as text, combine into a package…). */
@@ -32,6 +33,7 @@ export const quoteActions: Section<QuoteSlotProps>[] = [
 // biome-ignore format: one entry per line, so each feature adds its own
 export const quoteSections: Section<QuoteSlotProps>[] = [
 	checkoutSection,
+	squareQuoteSection,
 ];
 
 /** Extra figures under each quote line (stock, for one). */
@@ -48,6 +50,7 @@ export const invoiceActions: Section<InvoiceSlotProps>[] = [];
 // biome-ignore format: one entry per line, so each feature adds its own
 export const invoiceSections: Section<InvoiceSlotProps>[] = [
 	refundsSection,
+	squareInvoiceSection,
 ];
 
 /** Sheets the shell can open; listed ones get an entry in Tools. */
@@ -60,6 +63,7 @@ export const sheets: SheetSpec[] = [
 	packageSheet,
 	shopifyOrdersSheet,
 	salesHistorySheet,
+	squareSheet,
 ];
 
 /** Sections of Settings, after the Corvadel's. */
@@ -72,6 +76,18 @@ export const settingsSections: Section<SettingsSectionProps>[] = [
 // biome-ignore format: one entry per line, so each feature adds its own
 export const shellHooks: ShellHook[] = [
 	useHelpKeys,
+];
+
+/** Buttons at the end of the top bar, on every screen (the Square sales entry, for one). */
+// biome-ignore format: one entry per line, so each feature adds its own
+export const topBarItems: Section<OverlayProps>[] = [
+	squareEntry,
+];
+
+/** Alert strips under the top bar, on every screen. */
+// biome-ignore format: one entry per line, so each feature adds its own
+export const alertStrips: Section<OverlayProps>[] = [
+	squareBanner,
 ];
 
 /** Windows drawn over the whole app, outside its panes (the desktop Help window, for one). */

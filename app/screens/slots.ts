@@ -48,6 +48,8 @@ export interface SheetSpec {
 	readonly heading?: (model: AppModel) => string;
 	/** Closing steps back inside the sheet first (from an item to its list) when this says true. */
 	readonly back?: (model: AppModel) => boolean;
+	/** Buttons beside the title (a Refresh, for one), drawn once the feature's code is there. */
+	readonly Actions?: ComponentType<{ readonly model: AppModel }>;
 	readonly Component: ComponentType<{ readonly model: AppModel; readonly close: () => void }>;
 }
 

@@ -1,4 +1,6 @@
 import type { AppModel } from "../../model/app-model";
+import { alertStrips } from "../registry";
+import { Features } from "../widgets/Features";
 import { Notice } from "../widgets/Notice";
 
 export const DEMO_BANNER = "Demo mode: made-up data, nothing is charged.";
@@ -25,6 +27,11 @@ export function Banners({ model }: { model: AppModel }) {
 					{model.deviceNotice}
 				</Notice>
 			) : null}
+			<Features model={model} quiet>
+				{alertStrips.map(({ id, Component }) => (
+					<Component key={id} model={model} />
+				))}
+			</Features>
 			{model.payments.isDemo ? (
 				<p className="banner demo">
 					{DEMO_BANNER} <a href="#/settings">Change in Settings</a>

@@ -7,11 +7,18 @@ import { Sheet } from "../widgets/Sheet";
 export function OpenSheet({ model, id, close }: { model: AppModel; id: string | null; close: () => void }) {
 	const spec = id ? sheets.find((s) => s.id === id) : undefined;
 	if (!spec) return null;
-	const { Component } = spec;
+	const { Component, Actions } = spec;
 	return (
 		<Sheet
 			key={spec.id}
 			title={spec.heading?.(model) ?? spec.title}
+			actions={
+				Actions ? (
+					<Features model={model} quiet>
+						<Actions model={model} />
+					</Features>
+				) : undefined
+			}
 			onClose={() => {
 				if (!spec.back?.(model)) close();
 			}}

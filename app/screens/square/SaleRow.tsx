@@ -1,0 +1,54 @@
+import type { SquareSalesController } from "../../square/controller";
+import { squareScreenTexts as S } from "../../square/texts";
+import type { SaleRow as SaleRowView } from "../../square/views";
+import { keepWhole } from "../widgets/keepWhole";
+import { Notice } from "../widgets/Notice";
+import { Spinner } from "../widgets/Spinner";
+import { HoldBar } from "./HoldBar";
+
+/** One Square sale; in the claim picker with its Claim button. */
+export function SaleRow({
+	row,
+	controller,
+	picker,
+}: {
+	row: SaleRowView;
+	controller: SquareSalesController;
+	picker: boolean;
+}) {
+	return (
+		<li className={row.exact ? "square-row exact" : "square-row"}>
+			<div className="square-row-top">
+				<strong>{keepWhole(row.title)}</strong>
+				<span>{row.amount}</span>
+			</div>
+			<p className="square-caption">
+				{row.when} · {row.tender}
+				{row.exact ? <strong> · {S.exactly}</strong> : null}
+			</p>
+			{row.note ? (
+				<p className={row.reviewing ? "square-caption warning" : "square-caption"}>{row.note}</p>
+			) : null}
+			{picker && row.claimable && !row.clearable ? (
+				<button
+					type="button"
+					className="button primary wide"
+					disabled={row.busy !== null}
+					aria-label={row.busy ?? `${S.claimThisSale}: ${row.title}`}
+					onClick={() => void controller.claim(row.id)}
+				>
+					{row.busy ?? S.claimThisSale}
+				</button>
+			) : null}
+			{!picker && row.busy !== null && !row.clearable ? (
+				<p className="square-caption">
+					<Spinner label={row.busy} showLabel />
+				</p>
+			) : null}
+			{row.clearable ? (
+				<HoldBar controller={controller} id={row.id} busy={row.busy} resendable={row.resendable} />
+			) : null}
+			{row.notice ? <Notice tone="warning">{row.notice}</Notice> : null}
+		</li>
+	);
+}
