@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { memoryPlatform, settle } from "../platform/memory";
 import { StoresBundle } from "../storage/bundle";
 import { AppModel, statusTime } from "./app-model";
+import { createAppModel } from "./index";
 
 function model(files: Record<string, string>) {
 	const mem = memoryPlatform();
@@ -69,5 +70,37 @@ describe("the status line", () => {
 		app.onStatus("Signed out.", null);
 		app.showScreen("#/settings");
 		expect(app.status.text).toBe("Signed out.");
+	});
+});
+
+describe("Square sales in the app model", () => {
+	it("claims a demo sale without sending anything or writing to the device", async () => {
+		const mem = memoryPlatform();
+		const app = createAppModel({
+			platform: mem.platform,
+			stores: StoresBundle.fromPlatform(mem.platform),
+			identity: { preview: null, version: "test", phone: false },
+			config: { corvadelAddress: "http://127.0.0.1:5175", wendrilAddress: "" },
+		});
+		await settle();
+		const files = mem.folder.list();
+		const sent = mem.transport.sent.length;
+		const square = app.squareSales;
+		expect(square.isDemo).toBe(true);
+		const target = {
+			kind: "quote",
+			id: "1",
+			customerID: "0",
+			number: "QT-1",
+			customerName: "Ada",
+			currency: "USD",
+			balanceMinor: 42500,
+		};
+		expect(square.openClaim(target)).toBe(true);
+		expect((await square.claim("DEMO-SQ-1"))?.state).toBe("claimed");
+		await settle();
+		expect(mem.transport.sent.length).toBe(sent);
+		expect(mem.folder.list()).toEqual(files);
+		expect(square.busy.size).toBe(0);
 	});
 });
