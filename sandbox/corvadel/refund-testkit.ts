@@ -18,7 +18,7 @@ export const RETAINER = "481500000041031";
 /** Marchetti's open quote, worth more than their card sale. */
 export const OWING_QUOTE = "481500000031045";
 /** Priya Lindqvist's smaller vanity, against her cash sale. */
-export const SMALLER_QUOTE = "481500000031048";
+export const SMALLER_QUOTE = "481500000031060";
 
 export type { Json };
 

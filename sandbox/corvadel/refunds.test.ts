@@ -142,7 +142,7 @@ describe("plans", () => {
 		["an unknown invoice", planBody("999"), 404, "invoice_not_found"],
 		[
 			"another customer's quote",
-			planBody(CARD, { kind: "exchange", exchangeQuoteId: "481500000031048" }),
+			planBody(CARD, { kind: "exchange", exchangeQuoteId: "481500000031060" }),
 			409,
 			"exchange_quote_invalid",
 		],

@@ -81,7 +81,7 @@ export const SHOPIFY_INVOICE = "481500000042209";
 export const UNCOLLECTED_INVOICE = "481500000042210";
 export const YEAR_OLD_INVOICE = "481500000041872";
 export const RETAINER_INVOICE = "481500000041031";
-export const EXCHANGE_QUOTE = "481500000031048";
+export const EXCHANGE_QUOTE = "481500000031060";
 
 const retainerLine: DocumentLine = {
 	id: `${RETAINER_INVOICE}-01`,
@@ -173,7 +173,7 @@ export const refundQuotes: readonly QuoteRecord[] = (() => {
 			kind: "quote",
 			source: "demo",
 			id: EXCHANGE_QUOTE,
-			number: "QT-001048",
+			number: "QT-001060",
 			organizationID: "10101",
 			customerID: customer.id,
 			customerName: customer.name,
