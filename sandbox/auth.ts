@@ -60,20 +60,45 @@ export function sameText(a: string, b: string): boolean {
  * Sign-ins held in memory. Tokens are random and opaque; they are kept by their digest, so a
  * look-up never compares token text byte by byte.
  */
+/** Wrong passwords an email may have before it must wait, and how long the wait is at first. */
+export const FREE_TRIES = 5;
+export const FIRST_WAIT_MS = 30_000;
+/** Wrong passwords older than this are forgotten. */
+const TRIES_KEPT_MS = 15 * 60_000;
+
 export class SignIns {
 	private readonly sessions = new Map<string, { digest: Buffer; member: SandboxStaff; until?: number }>();
+	/** Wrong passwords by email (known or not): how many, and until when the next try waits. */
+	private readonly failures = new Map<string, { count: number; last: number; waitUntil: number }>();
 
 	constructor(
 		private readonly password: string,
 		private readonly staff: readonly SandboxStaff[] = STAFF,
 	) {}
 
-	signIn(email: string, password: string): { token: string; member: SandboxStaff } | null {
+	/**
+	 * A new sign-in, null for a wrong email or password, or "wait" while an email that had too
+	 * many wrong passwords must wait (the wait doubles with each wrong try after that).
+	 */
+	signIn(
+		email: string,
+		password: string,
+		now: number = Date.now(),
+	): { token: string; member: SandboxStaff } | null | "wait" {
 		const wanted = email.trim().toLowerCase();
+		const failed = this.failures.get(wanted);
+		if (failed && now - failed.last > TRIES_KEPT_MS) this.failures.delete(wanted);
+		else if (failed && now < failed.waitUntil) return "wait";
 		const member = this.staff.find((s) => s.email === wanted);
 		// The password is compared even for an unknown email, so timing doesn't tell them apart.
 		const passwordOk = sameText(password, this.password);
-		if (!member || !passwordOk) return null;
+		if (!member || !passwordOk) {
+			const count = (this.failures.get(wanted)?.count ?? 0) + 1;
+			const wait = count < FREE_TRIES ? 0 : FIRST_WAIT_MS * 2 ** Math.min(count - FREE_TRIES, 6);
+			this.failures.set(wanted, { count, last: now, waitUntil: now + wait });
+			return null;
+		}
+		this.failures.delete(wanted);
 		const token = randomBytes(32).toString("base64url");
 		const d = digest(token);
 		this.sessions.set(d.toString("hex"), { digest: d, member });
@@ -135,11 +160,13 @@ export function authRoutes(signIns: SignIns) {
 			"POST",
 			"/api/kivelo/sign-in",
 			"auth.signIn",
-			(req) => {
+			(req, ctx) => {
 				const body = (req.json ?? {}) as Record<string, unknown>;
 				const email = typeof body.email === "string" ? body.email : "";
 				const password = typeof body.password === "string" ? body.password : "";
-				const made = email && password ? signIns.signIn(email, password) : null;
+				const made = email && password ? signIns.signIn(email, password, ctx.now()) : null;
+				if (made === "wait")
+					return refusal(429, "too_many_tries", "Too many wrong passwords. Wait a minute, then try again.");
 				if (!made)
 					return refusal(401, "wrong_credentials", "That email and password don't match a Corvadel sign-in.");
 				return { status: 200, json: { token: made.token, ...sessionAnswer(made.member) } };

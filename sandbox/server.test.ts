@@ -1,3 +1,5 @@
+import { request } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { routes as account } from "./corvadel/account";
 import type { RouteTable } from "./kit";
@@ -348,5 +350,131 @@ describe("fault controls", () => {
 		expect(sandbox.ledger.list()).toEqual([]);
 		// Faults and module state are gone with it; sign-ins stay.
 		expect(await (await effect("c")).json()).toEqual({ id: "c", n: 1 });
+	});
+});
+
+describe("hostile callers", () => {
+	const MiB = 1024 * 1024;
+
+	/**
+	 * Streams a body of `size` bytes in 64 KB pieces, as fast as the server takes them, and says
+	 * how much had been written when the answer came.
+	 */
+	function stream(path: string, size: number, headers: Record<string, string> = {}) {
+		return new Promise<{ status: number; written: number }>((resolve, reject) => {
+			const url = new URL(`${sandbox.url}${path}`);
+			const req = request({
+				host: url.hostname,
+				port: url.port,
+				path,
+				method: "POST",
+				headers: { "Content-Type": "application/json", ...headers },
+			});
+			let written = 0;
+			let answered = false;
+			const piece = Buffer.alloc(64 * 1024, 0x5b);
+			const more = (): void => {
+				while (!answered && written < size) {
+					written += piece.length;
+					if (!req.write(piece)) return void req.once("drain", more);
+				}
+				if (!answered) req.end();
+			};
+			req.on("response", (res) => {
+				answered = true;
+				res.resume();
+				resolve({ status: res.statusCode ?? 0, written });
+				req.destroy();
+			});
+			req.on("error", (e) => (answered ? undefined : reject(e)));
+			more();
+		});
+	}
+
+	it("turns a stranger away before reading the body it sends", async () => {
+		const r = await stream("/api/kivelo/test/effects/a", 24 * MiB);
+		expect(r.status).toBe(401);
+		expect(r.written).toBeLessThan(8 * MiB);
+	});
+
+	it("stops reading a signed-in body past its limit", async () => {
+		const r = await stream("/api/kivelo/test/effects/a", 24 * MiB, {
+			Authorization: `Bearer ${tokens.dana}`,
+		});
+		expect(r.status).toBe(413);
+		expect(r.written).toBeLessThan(8 * MiB);
+		expect(sandbox.ledger.list("effect")).toEqual([]);
+	});
+
+	it("refuses JSON nested deeper than it reads, without doing the work", async () => {
+		const r = await call("/api/kivelo/test/effects/a", {
+			method: "POST",
+			token: tokens.dana,
+			body: `${"[".repeat(5000)}${"]".repeat(5000)}`,
+		});
+		expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([400, "too_deep"]);
+		expect(sandbox.ledger.list("effect")).toEqual([]);
+		// Brackets inside strings are text, not depth.
+		const text = await call("/api/kivelo/test/effects/a", {
+			method: "POST",
+			token: tokens.dana,
+			body: JSON.stringify({ note: "[".repeat(5000) }),
+		});
+		expect(text.status).toBe(200);
+	});
+
+	it("drops a socket that trickles its headers", async () => {
+		const quick = await startSandbox({
+			port: 0,
+			appOrigin: APP,
+			modules: [],
+			seed: seedOf({}),
+			headersTimeoutMs: 300,
+			requestTimeoutMs: 600,
+		});
+		try {
+			const url = new URL(quick.url);
+			const closed = await new Promise<boolean>((resolve) => {
+				const socket = connect(Number(url.port), url.hostname);
+				const drip = setInterval(() => socket.write("x"), 100);
+				socket.write("GET /api/kivelo/session HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Slow: ");
+				socket.on("close", () => {
+					clearInterval(drip);
+					resolve(true);
+				});
+				socket.on("error", () => undefined);
+			});
+			expect(closed).toBe(true);
+		} finally {
+			await quick.close();
+		}
+	}, 10_000);
+
+	it.each([
+		["the app's own pages", { Origin: APP }],
+		["a page of another site", { Origin: "https://evil.example" }],
+		["a name that only points at this machine", { Host: "rebind.evil.example" }],
+	])("answers no control call from %s", async (_, headers) => {
+		const status = await new Promise<number>((resolve, reject) => {
+			const url = new URL(sandbox.url);
+			request({ host: url.hostname, port: url.port, path: "/__control/reset", method: "POST", headers })
+				.on("response", (res) => {
+					res.resume();
+					resolve(res.statusCode ?? 0);
+				})
+				.on("error", reject)
+				.end();
+		});
+		expect(status).toBe(403);
+		expect((await call("/__control/ledger")).status).toBe(200);
+	});
+
+	it("makes an email wait after repeated wrong passwords, even for the right one", async () => {
+		const email = "sam.ortiz@kivelo-cabinets.test";
+		for (let i = 0; i < 5; i++) expect((await signIn(email, "guess")).status).toBe(401);
+		const r = await signIn(email);
+		expect([r.status, ((await r.json()) as { code: string }).code]).toEqual([429, "too_many_tries"]);
+		// Another email is not held up.
+		expect((await signIn("dana.reyes@kivelo-cabinets.test")).status).toBe(200);
 	});
 });

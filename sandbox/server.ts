@@ -33,6 +33,9 @@ export interface SandboxOptions {
 	/** The staff password; SANDBOX_PASSWORD or the sandbox default when absent. */
 	password?: string;
 	now?: () => number;
+	/** How long a caller may take to send its headers, and its whole request; 10 s and 30 s by default. */
+	headersTimeoutMs?: number;
+	requestTimeoutMs?: number;
 }
 
 export interface Sandbox {
@@ -60,7 +63,12 @@ interface Route {
 }
 
 const LOOPBACK = new Set(["127.0.0.1", "localhost", "::1"]);
-const MAX_BODY = 25 * 1024 * 1024;
+/** A Host header naming loopback, with or without a port. */
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/i;
+/** Every body the Corvadel stand-in takes is a small JSON object. */
+const MAX_BODY = 1024 * 1024;
+/** The deepest a JSON body may nest; far past any request the app sends. */
+const MAX_JSON_DEPTH = 32;
 
 class Routes implements RouteTable {
 	readonly list: Route[] = [];
@@ -180,19 +188,37 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 		if (found === "method") return send(res, { status: 405, text: "Method Not Allowed" }, extra);
 		const { route, params } = found;
 
-		const rawBody = await readBody(req);
-		if (rawBody === null) return send(res, refusal(413, "too_large", "The request is too large."), extra);
 		const headers = flatHeaders(req);
+		// The controls change what every caller sees: only for tools on this machine, never a page.
+		if (
+			url.pathname.startsWith("/__control/") &&
+			(origin !== undefined || !LOOPBACK_HOST.test(headers.host ?? ""))
+		) {
+			return refuseUnread(
+				req,
+				res,
+				refusal(403, "controls_refused", "The sandbox controls answer local tools only."),
+				extra,
+			);
+		}
+		// The sign-in is checked before any of the body is read: a stranger's body costs nothing.
 		const token = bearerToken(headers);
 		const member = signIns.member(token);
-		if (route.auth && !member) return send(res, refusal(401, "signed_out", SIGNED_OUT_MESSAGE), extra);
+		if (route.auth && !member)
+			return refuseUnread(req, res, refusal(401, "signed_out", SIGNED_OUT_MESSAGE), extra);
 		if (route.payments && member && !member.payments) {
-			return send(
+			return refuseUnread(
+				req,
 				res,
 				refusal(403, "insufficient_scope", "This Corvadel sign-in doesn't include payments."),
 				extra,
 			);
 		}
+		const rawBody = await readBody(req);
+		if (rawBody === null)
+			return refuseUnread(req, res, refusal(413, "too_large", "The request is too large."), extra);
+		if (!shallowEnough(rawBody))
+			return send(res, refusal(400, "too_deep", "The request nests deeper than the sandbox reads."), extra);
 
 		const json = parseJson(rawBody);
 		// The first name with a fault set is the one the request is faulted (and held) under.
@@ -239,13 +265,21 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 		send(res, reply, extra);
 	}
 
-	const server = createServer((req, res) => {
-		handle(req, res).catch((e: unknown) => {
-			process.stderr.write(`Sandbox request failed: ${(e as Error).stack ?? e}\n`);
-			if (!res.headersSent && !res.destroyed)
-				send(res, refusal(500, "sandbox_error", "The sandbox failed."), {});
-		});
-	});
+	const server = createServer(
+		{
+			headersTimeout: options.headersTimeoutMs ?? 10_000,
+			requestTimeout: options.requestTimeoutMs ?? 30_000,
+			// How often those time-outs are looked at; Node's own 30 s would let a trickle run on.
+			connectionsCheckingInterval: Math.min(1000, options.headersTimeoutMs ?? 1000),
+		},
+		(req, res) => {
+			handle(req, res).catch((e: unknown) => {
+				process.stderr.write(`Sandbox request failed: ${(e as Error).stack ?? e}\n`);
+				if (!res.headersSent && !res.destroyed)
+					send(res, refusal(500, "sandbox_error", "The sandbox failed."), {});
+			});
+		},
+	);
 
 	return new Promise((resolve, reject) => {
 		server.once("error", reject);
@@ -285,19 +319,54 @@ function staffOf(m: StaffMember): StaffMember {
 	};
 }
 
+/** The body, or null as soon as it passes the limit: the rest is never read. */
 function readBody(req: IncomingMessage): Promise<Uint8Array | null> {
 	return new Promise((resolve, reject) => {
+		const declared = Number(req.headers["content-length"] ?? 0);
+		if (declared > MAX_BODY) return resolve(null);
 		const chunks: Buffer[] = [];
 		let size = 0;
-		let tooLarge = false;
-		req.on("data", (c: Buffer) => {
+		const onData = (c: Buffer) => {
 			size += c.length;
-			if (size > MAX_BODY) tooLarge = true;
-			else chunks.push(c);
-		});
-		req.on("end", () => resolve(tooLarge ? null : new Uint8Array(Buffer.concat(chunks))));
+			if (size <= MAX_BODY) chunks.push(c);
+			else {
+				req.off("data", onData);
+				req.pause();
+				resolve(null);
+			}
+		};
+		req.on("data", onData);
+		req.on("end", () => resolve(new Uint8Array(Buffer.concat(chunks))));
 		req.on("error", reject);
 	});
+}
+
+/** Answers without reading what is left of the request, then drops the connection it came on. */
+function refuseUnread(
+	req: IncomingMessage,
+	res: ServerResponse,
+	reply: SandboxReply,
+	extra: Record<string, string>,
+): void {
+	send(res, reply, { ...extra, Connection: "close" });
+	res.once("finish", () => req.destroy());
+}
+
+/** Whether the JSON text nests no deeper than the sandbox reads, counted in one pass outside strings. */
+function shallowEnough(body: Uint8Array): boolean {
+	let depth = 0;
+	let inString = false;
+	for (let i = 0; i < body.length; i++) {
+		const c = body[i]!;
+		if (inString) {
+			if (c === 0x5c) i++;
+			else if (c === 0x22) inString = false;
+		} else if (c === 0x22) inString = true;
+		else if (c === 0x5b || c === 0x7b) {
+			if (++depth > MAX_JSON_DEPTH) return false;
+		} else if (c === 0x5d || c === 0x7d) depth--;
+	}
+	return true;
 }
 
 function flatHeaders(req: IncomingMessage): Record<string, string> {
