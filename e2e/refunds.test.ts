@@ -1,9 +1,11 @@
 // The refunds section on an invoice, tried as a new user would: in the demo, then signed in.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DESKTOP, type Harness, PHONE, startHarness } from "./harness";
+import { refundTexts as T } from "../app/refunds/texts";
+import { DESKTOP, type Harness, PHONE, STAFF, startHarness } from "./harness";
 
 const INV = { id: "481500000042204", number: "INV-002204", first: "Round Knob 1¼ in. Matte Black" };
+const CARD_SALE = { id: "481500000042205", number: "INV-002205" };
 const UNREADABLE = "Type each quantity and amount as a number of 0 or more.";
 
 let h: Harness;
@@ -80,4 +82,37 @@ describe("in the demo", () => {
 		await page.setViewportSize(DESKTOP);
 		expect(await h.axe(page)).toEqual([]);
 	});
+});
+
+describe("signed in to the sandbox", () => {
+	it("after a start whose answer was lost, says it is finding out, then shows the one refund the Corvadel made", async () => {
+		h.sandbox.reset();
+		const { page, context } = await h.newPage({ viewport: DESKTOP });
+		await h.signIn(page, STAFF.dana);
+		await openInvoice(page, CARD_SALE.id);
+		await section(page).getByRole("button", { name: "Refund or exchange…" }).click();
+		const editor = section(page).getByRole("group", { name: "Refund or exchange" });
+		await editor.getByRole("button", { name: "Everything" }).click();
+		await editor.getByRole("textbox", { name: "Reason" }).fill("Wrong finish delivered");
+		const start = section(page).getByRole("button", { name: /^Refund \$/ });
+		await expect.poll(() => start.isEnabled(), { timeout: 15_000 }).toBe(true);
+		// Chromium sends a request again by itself when its connection closes unanswered, so
+		// every try is dropped until the app gives up; the read that settles it is slowed.
+		h.sandbox.controls.set("refunds.start", { fault: "drop", times: 5 });
+		h.sandbox.controls.set("refunds.list", { fault: "delay", ms: 1500, times: 1 });
+		await start.click();
+		await editor.getByText(T.settling).waitFor();
+		expect(await h.axe(page)).toEqual([]);
+		const card = section(page).getByRole("article", { name: `Refund of ${CARD_SALE.number}` });
+		await card.waitFor({ timeout: 20_000 });
+		await expect.poll(() => editor.count()).toBe(0);
+		h.sandbox.controls.take("refunds.start");
+		const made = h.sandbox.ledger.list("refund.created").filter((e) => e.invoiceId === CARD_SALE.id);
+		expect(made).toHaveLength(1);
+		for (const viewport of [PHONE, DESKTOP] as { width: number; height: number }[]) {
+			await page.setViewportSize(viewport);
+			expect(await h.axe(page)).toEqual([]);
+		}
+		await context.close();
+	}, 90_000);
 });

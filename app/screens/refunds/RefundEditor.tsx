@@ -163,9 +163,9 @@ export function RefundEditor({ view, controller }: { view: EditorView; controlle
 					value={view.reason}
 					onChange={(e) => controller.setReason(e.target.value)}
 				/>
-				{view.problem ? (
-					<Notice tone="warning">{view.problem}</Notice>
-				) : view.blocked ? (
+				{view.problem ? <Notice tone="warning">{view.problem}</Notice> : null}
+				{/* What blocks Start stands beside an earlier failure, so a settling editor says what it waits for. */}
+				{view.blocked && view.blocked !== view.problem ? (
 					<p className="refund-caption" role="status">
 						{view.blocked}
 					</p>
