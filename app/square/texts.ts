@@ -181,6 +181,9 @@ export const squareScreenTexts = {
 	booksRecordNeeded: "Books record, e.g. CN-00042",
 	reason: "Reason",
 	reasonPlaceholder: "Why (saved with your name)",
+	heldItem: (label: string, subject: string | null) =>
+		subject === null ? `${label} · review item` : `${label} · Sale ${subject}`,
+	heldCaption: "Sent from this device; the list no longer shows it.",
 	tryAgain: "Try again",
 	clear: "Clear",
 	actions: "Actions",
@@ -291,6 +294,11 @@ const CLOSE_CHECKOUT = [
 
 const actionTexts = (action: SquareAction, item: ReviewItem) =>
 	action === "resolve" && checkoutItem(item) ? CLOSE_CHECKOUT : ACTIONS[action];
+
+/** The label of a held action whose item is no longer listed: a checkout's close reads as Resolve. */
+export function heldActionLabel(action: SquareAction): string {
+	return ACTIONS[action][0];
+}
 
 export function actionLabel(action: SquareAction, item: ReviewItem): string {
 	return actionTexts(action, item)[0];

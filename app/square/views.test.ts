@@ -3,7 +3,15 @@ import { Money } from "../core/money";
 import { settle } from "../platform/memory";
 import { type Harness, ITEM, invoiceTarget, itemJson, makeHarness, saleJson } from "./fixtures/harness";
 import { readHealth, readItem, readSale } from "./records";
-import { actionDetail, actionLabel, money, squareScreenTexts as S, subjectTitle, tender } from "./texts";
+import {
+	actionDetail,
+	actionLabel,
+	money,
+	squareScreenTexts as S,
+	subjectTitle,
+	squareTexts as T,
+	tender,
+} from "./texts";
 import { bannerView, claimSectionView, entryView, healthView, reviewRow, saleRow, squareView } from "./views";
 
 /** Answers the open reads with these sales, items and permissions, and this health. */
@@ -253,6 +261,30 @@ describe("rows", () => {
 			S.selfClearing,
 			"",
 		]);
+	});
+});
+
+describe("holds the lists no longer show", () => {
+	it("keeps a lost claim's sale in sight in the picker for its document and in the Unclaimed tab", async () => {
+		const h = makeHarness();
+		h.c.show("sales");
+		h.c.openClaim(invoiceTarget);
+		await answer(h, { sales: [saleJson()] });
+		const claim = h.c.claim("PAY-1");
+		await settle();
+		h.take("POST square-sales").fail("network");
+		await claim;
+		await answer(h); // the sale is claimed now, so the Corvadel lists it no more
+		const shown = (rows: readonly { id: string; busy: string | null; note: string | null }[]) =>
+			rows.map((r) => [r.id, r.busy, r.note]);
+		const row = ["PAY-1", T.busyUnknown, "Being claimed by you for invoice INV-11"];
+		expect(shown(squareView(h.c, false)!.claim!.sales)).toEqual([row]);
+		h.c.openClaim({ ...invoiceTarget, id: "12", number: "INV-12" });
+		await answer(h);
+		expect(squareView(h.c, false)!.claim!.sales).toEqual([]);
+		h.c.closeClaim();
+		expect(shown(squareView(h.c, false)!.sales)).toEqual([row]);
+		expect(squareView(h.c, false)!.salesEmpty).toBeNull();
 	});
 });
 

@@ -2,6 +2,7 @@
 // section under a document, the entry button, the alert strip, the sheet and its rows.
 import { dateTime } from "../core/format";
 import { type ClaimableDocument, claimTargetOf, type SquareSalesController } from "./controller";
+import type { Hold } from "./holds";
 import {
 	type HealthReport,
 	isRecoveryAction,
@@ -14,6 +15,7 @@ import {
 	actionDetail,
 	actionLabel,
 	healthTitle,
+	heldActionLabel,
 	money,
 	squareScreenTexts as S,
 	subjectTitle,
@@ -198,6 +200,62 @@ export function reviewRow(
 	};
 }
 
+/**
+ * A sale this device holds a claim of that the list no longer shows (claimed meanwhile, or not
+ * read yet): the hold stays in sight, so its outcome can be followed and it can be cleared.
+ */
+function heldSaleRow(
+	c: SquareSalesController,
+	key: string,
+	hold: Hold,
+	busy: ReadonlyMap<string, string>,
+): SaleRow {
+	const target = hold.operation?.request.target ?? null;
+	return {
+		id: key,
+		title: S.saleTitle(key),
+		amount: "",
+		when: dateTime(hold.at),
+		tender: "",
+		exact: false,
+		note: target ? S.beingClaimed(S.you, target.kind, target.number ?? target.id) : S.heldCaption,
+		reviewing: false,
+		claimable: false,
+		...held(c, busy, key),
+	};
+}
+
+function heldReviewRow(
+	c: SquareSalesController,
+	key: string,
+	hold: Hold,
+	busy: ReadonlyMap<string, string>,
+): ReviewRow {
+	return {
+		id: key,
+		code: "",
+		message: S.heldCaption,
+		resolution: null,
+		title: S.heldItem(hold.action ? heldActionLabel(hold.action) : S.review, hold.subject),
+		when: dateTime(hold.at),
+		claim: null,
+		selfClearing: null,
+		actions: [],
+		restricted: null,
+		...held(c, busy, key),
+	};
+}
+
+/** The held keys of a list that `shown` leaves out, for which `wanted` says yes. */
+function heldOutside(
+	c: SquareSalesController,
+	list: Hold["list"],
+	shown: ReadonlySet<string>,
+	wanted: (key: string) => boolean = () => true,
+): [string, Hold][] {
+	return [...c.held].filter(([key, hold]) => hold.list === list && !shown.has(key) && wanted(key));
+}
+
 export function healthView(report: HealthReport | null): HealthView | null {
 	if (!report) return null;
 	const { reviews, zoho } = report;
@@ -241,9 +299,16 @@ export function squareView(c: SquareSalesController, preview: boolean): SquareVi
 	let claim: ClaimView | null = null;
 	if (claimFor) {
 		const owedMoney = claimFor.balanceMinor === null ? null : money(claimFor.balanceMinor, claimFor.currency);
-		const sales = c.claimable.map((s) =>
-			saleRow(c, s, { balance: claimFor.balanceMinor, currency: claimFor.currency }, busy),
-		);
+		const offered = c.claimable;
+		const listed = new Set(offered.map((s) => s.paymentID));
+		const forThis = (key: string) =>
+			c.held.get(key)?.operation?.request.target != null && c.forOpenDocument(key);
+		const sales = [
+			...heldOutside(c, "sales", listed, forThis).map(([key, hold]) => heldSaleRow(c, key, hold, busy)),
+			...offered.map((s) =>
+				saleRow(c, s, { balance: claimFor.balanceMinor, currency: claimFor.currency }, busy),
+			),
+		];
 		claim = {
 			title: S.claimFor(claimFor.kind, claimFor.number),
 			customer: claimFor.customerName,
@@ -258,7 +323,19 @@ export function squareView(c: SquareSalesController, preview: boolean): SquareVi
 			empty: !loading && sales.length === 0 ? S.noSaleToClaim : null,
 		};
 	}
-	const items = (c.review?.items ?? []).map((i) => reviewRow(c, i, busy));
+	const page = c.review?.items ?? [];
+	const items = [
+		...(c.showResolved ? [] : heldOutside(c, "review", new Set(page.map((i) => i.id)))).map(([key, hold]) =>
+			heldReviewRow(c, key, hold, busy),
+		),
+		...page.map((i) => reviewRow(c, i, busy)),
+	];
+	const sales = [
+		...heldOutside(c, "sales", new Set(c.sales.map((s) => s.paymentID))).map(([key, hold]) =>
+			heldSaleRow(c, key, hold, busy),
+		),
+		...c.sales.map((s) => saleRow(c, s, null, busy)),
+	];
 	const message = c.message;
 	return {
 		demo: c.isDemo,
@@ -269,9 +346,9 @@ export function squareView(c: SquareSalesController, preview: boolean): SquareVi
 		health: healthView(c.health),
 		claim,
 		tab: c.tab,
-		sales: c.sales.map((s) => saleRow(c, s, null, busy)),
+		sales,
 		salesMore: c.salesNext !== null,
-		salesEmpty: !loading && c.sales.length === 0 ? S.salesEmpty : null,
+		salesEmpty: !loading && sales.length === 0 ? S.salesEmpty : null,
 		review: {
 			resolved: c.showResolved,
 			items,

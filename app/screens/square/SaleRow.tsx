@@ -16,20 +16,21 @@ export function SaleRow({
 	controller: SquareSalesController;
 	picker: boolean;
 }) {
+	const claimButton = picker && row.claimable && !row.clearable;
 	return (
 		<li className={row.exact ? "square-row exact" : "square-row"}>
 			<div className="square-row-top">
 				<strong>{keepWhole(row.title)}</strong>
-				<span>{row.amount}</span>
+				{row.amount ? <span>{row.amount}</span> : null}
 			</div>
 			<p className="square-caption">
-				{row.when} · {row.tender}
+				{row.tender ? `${row.when} · ${row.tender}` : row.when}
 				{row.exact ? <strong> · {S.exactly}</strong> : null}
 			</p>
 			{row.note ? (
 				<p className={row.reviewing ? "square-caption warning" : "square-caption"}>{row.note}</p>
 			) : null}
-			{picker && row.claimable && !row.clearable ? (
+			{claimButton ? (
 				<button
 					type="button"
 					className="button primary wide"
@@ -40,7 +41,7 @@ export function SaleRow({
 					{row.busy ?? S.claimThisSale}
 				</button>
 			) : null}
-			{!picker && row.busy !== null && !row.clearable ? (
+			{!claimButton && row.busy !== null && !row.clearable ? (
 				<p className="square-caption">
 					<Spinner label={row.busy} showLabel />
 				</p>
