@@ -1,6 +1,10 @@
 // Faults a test can put on a route by name: the answers a real network and service give on a bad day.
 
-export type FaultName = "drop" | "delay" | "status" | "refuse" | "pause" | "none";
+// "drop" closes the connection after the work, without a byte of answer; a browser may send such a
+// request again by itself on a fresh connection (it does for a reused one), and the client never
+// sees the loss. "cut" does the work, sends the answer's headers and breaks off inside its body,
+// which no browser resends: the lost answer a browser test can count on.
+export type FaultName = "drop" | "cut" | "delay" | "status" | "refuse" | "pause" | "none";
 
 export interface FaultSpec {
 	readonly fault: FaultName;
@@ -16,7 +20,7 @@ export interface FaultSpec {
 	readonly times?: number;
 }
 
-const NAMES: readonly FaultName[] = ["drop", "delay", "status", "refuse", "pause", "none"];
+const NAMES: readonly FaultName[] = ["drop", "cut", "delay", "status", "refuse", "pause", "none"];
 const STATUS_FAULTS = new Set([408, 500, 502, 503, 504]);
 const MAX_DELAY_MS = 10 * 60_000;
 

@@ -233,6 +233,15 @@ describe("fault controls", () => {
 		expect(sandbox.ledger.list("effect")).toHaveLength(1);
 	});
 
+	it("cut does the work, answers its status and breaks off inside the body", async () => {
+		sandbox.controls.set("test.effect", { fault: "cut", times: 1 });
+		const r = await effect();
+		expect(r.status).toBe(200);
+		await expect(r.text()).rejects.toThrow();
+		expect(sandbox.ledger.list("effect")).toHaveLength(1);
+		expect((await effect()).status).toBe(200);
+	});
+
 	it("delay holds the answer while later requests are answered", async () => {
 		sandbox.controls.set("test.effect", { fault: "delay", ms: 400 });
 		const order: string[] = [];

@@ -262,6 +262,10 @@ export function startSandbox(options: SandboxOptions): Promise<Sandbox> {
 		}
 		// The lost answer: the work is done, the answer never arrives.
 		if (fault?.fault === "drop" || reply.drop) return void req.socket.destroy();
+		if (fault?.fault === "cut") {
+			res.writeHead(reply.status, { ...extra, "Content-Type": "application/json", "Content-Length": "4096" });
+			return void res.write("{", () => req.socket.destroy());
+		}
 		send(res, reply, extra);
 	}
 
