@@ -19,16 +19,17 @@ afterAll(async () => {
 });
 
 let n = 0;
+const post = async (path: string, body: unknown, token?: string) => {
+	const answer = await fetch(`${h.corvadelURL}${path}`, {
+		method: "POST",
+		headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+		body: JSON.stringify(body),
+	});
+	return (await answer.json()) as Record<string, unknown>;
+};
+
 /** A goodwill refund of the cash sale, made as another device would: $10.00 to hand back. */
-async function cashRefund(): Promise<void> {
-	const post = async (path: string, body: unknown, token?: string) => {
-		const answer = await fetch(`${h.corvadelURL}${path}`, {
-			method: "POST",
-			headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-			body: JSON.stringify(body),
-		});
-		return (await answer.json()) as Record<string, unknown>;
-	};
+async function cashRefund(): Promise<{ token: string; id: string; paymentId: string }> {
 	const { token } = await post("/api/kivelo/sign-in", { email: STAFF.dana, password: STAFF_PASSWORD });
 	n += 1;
 	const started = await post(
@@ -44,7 +45,9 @@ async function cashRefund(): Promise<void> {
 		},
 		String(token),
 	);
-	expect((started.refund as Record<string, unknown>).state).toBe("awaiting_handoff");
+	const refund = started.refund as { state: string; id: string; tenders: { paymentId: string }[] };
+	expect(refund.state).toBe("awaiting_handoff");
+	return { token: String(token), id: refund.id, paymentId: refund.tenders[0]!.paymentId };
 }
 
 const section = (page: Page) => page.getByRole("region", { name: "Refunds" });
@@ -162,5 +165,57 @@ describe("two devices on one cash refund", () => {
 		await cashRow(a.page).getByText("Cash · $10.00 · Handed back").waitFor();
 		expect(confirmed()).toHaveLength(1);
 		for (const d of [a, b]) await d.context.close();
+	}, 90_000);
+});
+
+describe("a cash refund closed in review", () => {
+	it("asks what became of the claimed cash and what was repaid, then closes it", async () => {
+		h.sandbox.reset();
+		const { token, id, paymentId } = await cashRefund();
+		await post(
+			"/api/kivelo/refunds/actions",
+			{
+				id,
+				action: "handback",
+				paymentId,
+				operationKey: "0ff1ce00-0000-4000-8000-000000000001",
+				device: "Kivelo phone 0B1E",
+			},
+			token,
+		);
+		await post("/__control/refunds/review", { id });
+		const { page, context } = await h.newPage({ viewport: PHONE });
+		await h.signIn(page, STAFF.dana);
+		await h.open(page, `#/invoices/${CASH_SALE}`);
+		const card = section(page).getByRole("article");
+		await card.getByText("Needs review").waitFor();
+		const form = card.getByRole("form", { name: "Close this refund in review" });
+		// The phone and the desktop draw the record afresh, so the form opens again after each change.
+		for (const viewport of [DESKTOP, PHONE] as { width: number; height: number }[]) {
+			await page.setViewportSize(viewport);
+			await card.getByRole("button", { name: "Close in review…" }).click();
+			await form.waitFor();
+			expect(await h.axe(page)).toEqual([]);
+		}
+		const closeIt = form.getByRole("button", { name: "Close it" });
+		await form.getByText("Say in 3 to 500 characters how this refund was settled.").waitFor();
+		expect(await closeIt.isDisabled()).toBe(true);
+		await form
+			.getByRole("textbox", { name: "How was it settled?" })
+			.fill("Customer took store credit instead");
+		await form.getByText(/^Say whether Cash · \$10\.00 · hand-back started by Dana Reyes/).waitFor();
+		await form.getByRole("radio", { name: "Not handed back" }).check();
+		const repaid = form.getByRole("textbox", {
+			name: /^Repaid another way \(0 if nothing\): Cash · \$10\.00/,
+		});
+		await repaid.fill("12");
+		await form.getByText("At most $10.00 of that payment can be said repaid.").waitFor();
+		await repaid.fill("10");
+		expect(await h.axe(page)).toEqual([]);
+		await page.screenshot({ path: ".tmp/refunds-close-form.png", fullPage: true });
+		await closeIt.click();
+		await card.getByText("Closed", { exact: true }).waitFor();
+		expect(h.sandbox.ledger.list("refund.closed")).toHaveLength(1);
+		await context.close();
 	}, 90_000);
 });

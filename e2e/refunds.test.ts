@@ -81,6 +81,21 @@ describe("in the demo", () => {
 			.waitFor();
 		await page.setViewportSize(DESKTOP);
 		expect(await h.axe(page)).toEqual([]);
+		// A second refund of what is left: the editor at the desktop's width, then at the narrowest phone's.
+		await section(page).getByRole("button", { name: "Refund or exchange…" }).click();
+		await section(page).getByRole("group", { name: "Refund or exchange" }).waitFor();
+		expect(await h.axe(page)).toEqual([]);
+		await page.setViewportSize({ width: 320, height: 640 });
+		await section(page).getByRole("button", { name: "Refund or exchange…" }).click();
+		await section(page).getByRole("group", { name: "Refund or exchange" }).waitFor();
+		await page.screenshot({ path: ".tmp/refunds-demo-320.png", fullPage: true });
+		const wide = await page.evaluate(() =>
+			[...document.querySelectorAll(".refunds *")]
+				.filter((e) => e.getBoundingClientRect().right > 321)
+				.map((e) => `${e.tagName}.${e.className} ${Math.round(e.getBoundingClientRect().right)}`)
+				.slice(0, 8),
+		);
+		expect(wide).toEqual([]);
 	});
 });
 

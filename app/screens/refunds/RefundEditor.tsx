@@ -68,11 +68,9 @@ export function RefundEditor({ view, controller }: { view: EditorView; controlle
 		["exchange", V.exchange],
 	] as const;
 	return (
-		<fieldset className="refund-editor">
-			<legend className="visually-hidden">{V.editorGroup}</legend>
+		<fieldset className="refund-editor" aria-label={V.editorGroup}>
 			<fieldset className="refund-editor-body" disabled={view.locked}>
-				<fieldset className="refund-choice">
-					<legend className="visually-hidden">{V.kindLabel}</legend>
+				<fieldset className="refund-choice" aria-label={V.kindLabel}>
 					{kinds.map(([kind, label]) => (
 						<label key={kind}>
 							<input
