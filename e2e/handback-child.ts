@@ -7,28 +7,13 @@ import { AppModel } from "../app/model/app-model";
 import { nodePlatform } from "../app/platform/node";
 import { rowView } from "../app/refunds/views";
 import { StoresBundle } from "../app/storage/bundle";
+import { untilModel } from "./child-kit";
 
 const [folder, corvadel, invoiceID, mode] = process.argv.slice(2) as [string, string, string, string];
 const ORGANIZATION = "10101";
 
 function say(event: string, fields: Record<string, unknown> = {}): void {
 	process.stdout.write(`${JSON.stringify({ event, ...fields })}\n`);
-}
-
-function until(app: AppModel, test: () => boolean, ms = 20_000): Promise<void> {
-	return new Promise((done, fail) => {
-		const stop = setTimeout(() => fail(new Error("timed out")), ms);
-		const look = () => {
-			if (!test()) return;
-			clearTimeout(stop);
-			clearInterval(poll);
-			off();
-			done();
-		};
-		const off = app.subscribe(look);
-		const poll = setInterval(look, 20);
-		look();
-	});
 }
 
 async function main(): Promise<void> {
@@ -47,11 +32,11 @@ async function main(): Promise<void> {
 		await app.settings.signIn();
 	}
 	app.settings.chooseOrganization(ORGANIZATION);
-	await until(app, () => app.payments.checkoutAccess() !== null);
+	await untilModel(app, () => app.payments.checkoutAccess() !== null);
 
 	const refunds = app.refunds;
 	refunds.load(invoiceID);
-	await until(app, () => refunds.refund(invoiceID) !== null && refunds.canRefund !== null);
+	await untilModel(app, () => refunds.refund(invoiceID) !== null && refunds.canRefund !== null);
 	const refund = refunds.refund(invoiceID)!;
 	const tender = refund.tenders.find((t) => t.handoff)!;
 	const row = () =>
@@ -77,13 +62,13 @@ async function main(): Promise<void> {
 		process.exit(0);
 	}
 	void refunds.cash.beginHandBack(refund.id, tender.paymentID);
-	await until(app, () => refunds.isBusy(refund.id));
-	await until(
+	await untilModel(app, () => refunds.isBusy(refund.id));
+	await untilModel(
 		app,
 		() => refunds.cash.pressing.size > 0 && refunds.cash.noteKey(refund.id, tender.paymentID) !== null,
 	);
 	say("pressed", { operationKey: refunds.cash.noteKey(refund.id, tender.paymentID) });
-	await until(app, () => !refunds.isBusy(refund.id), 60_000);
+	await untilModel(app, () => !refunds.isBusy(refund.id), 60_000);
 	say("answered", { instructing: refunds.cash.instructing(refund.id, tender.paymentID) });
 	process.exit(0);
 }

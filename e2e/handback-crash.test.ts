@@ -3,27 +3,22 @@
 // claim is made and once after. Restarted, its cash row says the cash may already be back, never
 // to hand it over, and the Corvadel holds at most one claim. The sandbox refuses any claim whose
 // key isn't in the child's notes file on disk.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { viewTexts as V } from "../app/refunds/view-texts";
 import { refundChecks } from "../sandbox/corvadel/refunds";
 import { modules } from "../sandbox/modules";
 import { type Sandbox, startSandbox } from "../sandbox/server";
+import { spawnChild } from "./child-kit";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const PASSWORD = "crash-test";
 const ORG = "10101";
 const CASH_SALE = "481500000042202";
 const NOTES = "refund-starts-v1.json";
 const HOLD = "refunds.action.handback";
-
-interface Event {
-	readonly event: string;
-	readonly [field: string]: unknown;
-}
 
 let sandbox: Sandbox;
 let folder = "";
@@ -84,43 +79,12 @@ beforeEach(async () => {
 });
 
 function runChild(mode: "claim" | "look") {
-	const child = spawn(
-		process.execPath,
-		["--import", "tsx", "e2e/handback-child.ts", folder, sandbox.url, CASH_SALE, mode],
-		{ cwd: ROOT, env: { ...process.env, SANDBOX_PASSWORD: PASSWORD }, stdio: ["ignore", "pipe", "inherit"] },
+	return spawnChild(
+		"e2e/handback-child.ts",
+		[folder, sandbox.url, CASH_SALE, mode],
+		{ SANDBOX_PASSWORD: PASSWORD },
+		children,
 	);
-	children.add(child);
-	const events: Event[] = [];
-	const waiters: { event: string; done: (e: Event) => void }[] = [];
-	let rest = "";
-	child.stdout?.on("data", (chunk: Buffer) => {
-		rest += chunk.toString();
-		const lines = rest.split("\n");
-		rest = lines.pop() ?? "";
-		for (const line of lines) {
-			const e = JSON.parse(line) as Event;
-			events.push(e);
-			for (const w of waiters.filter((x) => x.event === e.event)) {
-				waiters.splice(waiters.indexOf(w), 1);
-				w.done(e);
-			}
-		}
-	});
-	const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-	const next = (event: string) =>
-		new Promise<Event>((done, fail) => {
-			const seen = events.find((e) => e.event === event);
-			if (seen) return done(seen);
-			waiters.push({ event, done });
-			void exited.then((code) =>
-				fail(new Error(`the app ended (${code}) before "${event}": ${JSON.stringify(events)}`)),
-			);
-		});
-	const kill = async () => {
-		child.kill("SIGKILL");
-		await exited;
-	};
-	return { events, exited, next, kill };
 }
 
 const claims = () => sandbox.ledger.list("handback.claimed");

@@ -9,6 +9,7 @@ import { nodePlatform } from "../app/platform/node";
 import type { Platform } from "../app/platform/platform";
 import type { InvoiceRecord } from "../app/records/types";
 import { StoresBundle } from "../app/storage/bundle";
+import { untilModel } from "./child-kit";
 
 const [folder, corvadel, invoiceID, invoiceNumber] = process.argv.slice(2) as [
 	string,
@@ -40,23 +41,6 @@ const platform: Platform = {
 	},
 };
 
-/** Resolves once `test` holds, looking at every redraw and every 20 ms. */
-function until(app: AppModel, test: () => boolean, ms = 20_000): Promise<void> {
-	return new Promise((done, fail) => {
-		const stop = setTimeout(() => fail(new Error("timed out")), ms);
-		const look = () => {
-			if (!test()) return;
-			clearTimeout(stop);
-			clearInterval(poll);
-			off();
-			done();
-		};
-		const off = app.subscribe(look);
-		const poll = setInterval(look, 20);
-		look();
-	});
-}
-
 async function main(): Promise<void> {
 	const stores = StoresBundle.fromPlatform(platform);
 	const app = new AppModel({
@@ -73,7 +57,7 @@ async function main(): Promise<void> {
 		await app.settings.signIn();
 	}
 	app.settings.chooseOrganization(ORGANIZATION);
-	await until(app, () => app.payments.checkoutAccess() !== null);
+	await untilModel(app, () => app.payments.checkoutAccess() !== null);
 	say("ready");
 
 	const refunds = app.refunds;
@@ -90,25 +74,25 @@ async function main(): Promise<void> {
 	const editor = refunds.editor;
 	if (editor && editor.settling !== null) {
 		say("settling", { requestId: editor.draft.requestID });
-		await until(app, () => refunds.editor?.plan != null || refunds.editor !== editor);
+		await untilModel(app, () => refunds.editor?.plan != null || refunds.editor !== editor);
 		say("settling-shown", { problem: refunds.editor === editor ? refunds.editorProblem : null });
-		await until(app, () => refunds.editor !== editor || editor.settling === null);
+		await untilModel(app, () => refunds.editor !== editor || editor.settling === null);
 		say("settled", { open: refunds.editor === editor, requestId: editor.draft.requestID });
 	}
 	if (refunds.editor) {
-		await until(app, () => refunds.editor?.plan != null && !refunds.editor.planning);
-		await until(app, () => refunds.canRefund !== null);
+		await untilModel(app, () => refunds.editor?.plan != null && !refunds.editor.planning);
+		await untilModel(app, () => refunds.canRefund !== null);
 	}
 	if (refunds.editor && !shown()) {
 		refunds.everything();
 		refunds.setReason("Returned after a crash test");
-		await until(app, () => refunds.editorProblem === null);
+		await untilModel(app, () => refunds.editorProblem === null);
 		say("pressed", { requestId: refunds.editor?.draft.requestID });
 		refunds.start();
-		await until(app, () => refunds.editor === null, 60_000);
+		await untilModel(app, () => refunds.editor === null, 60_000);
 	}
 	refunds.close();
-	await until(app, () => shown() !== null);
+	await untilModel(app, () => shown() !== null);
 	const refund = shown()!;
 	say("done", { id: refund.id, state: refund.state, note: refunds.pendingStart(invoiceID) });
 	process.exit(0);

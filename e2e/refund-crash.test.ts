@@ -2,25 +2,20 @@
 // the sandbox and is killed with SIGKILL while its start is held, after it was sent, and at
 // random; restarted, it reads before it sends anything and never makes a second refund. The
 // sandbox refuses any start whose request ID isn't in the child's notes file on disk.
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refundTexts as T } from "../app/refunds/texts";
 import { refundChecks } from "../sandbox/corvadel/refunds";
 import { modules } from "../sandbox/modules";
 import { type Sandbox, startSandbox } from "../sandbox/server";
+import { type ChildEvent, spawnChild } from "./child-kit";
 
-const ROOT = resolve(import.meta.dirname, "..");
 const PASSWORD = "crash-test";
 const ORG = "10101";
 const NOTES = "refund-starts-v1.json";
-
-interface Event {
-	readonly event: string;
-	readonly [field: string]: unknown;
-}
 
 let sandbox: Sandbox;
 let folder = "";
@@ -82,48 +77,17 @@ async function numberOf(invoiceId: string): Promise<string> {
 
 /** The app in a child process; `events` fills as it prints, `exited` settles when it ends. */
 function runChild(invoiceId: string, number: string) {
-	const child = spawn(
-		process.execPath,
-		["--import", "tsx", "e2e/refund-child.ts", folder, sandbox.url, invoiceId, number],
-		{ cwd: ROOT, env: { ...process.env, SANDBOX_PASSWORD: PASSWORD }, stdio: ["ignore", "pipe", "inherit"] },
+	return spawnChild(
+		"e2e/refund-child.ts",
+		[folder, sandbox.url, invoiceId, number],
+		{ SANDBOX_PASSWORD: PASSWORD },
+		children,
 	);
-	children.add(child);
-	const events: Event[] = [];
-	const waiters: { test: (e: Event) => boolean; done: (e: Event) => void }[] = [];
-	let rest = "";
-	child.stdout?.on("data", (chunk: Buffer) => {
-		rest += chunk.toString();
-		const lines = rest.split("\n");
-		rest = lines.pop() ?? "";
-		for (const line of lines) {
-			const e = JSON.parse(line) as Event;
-			events.push(e);
-			for (const w of waiters.filter((x) => x.test(e))) {
-				waiters.splice(waiters.indexOf(w), 1);
-				w.done(e);
-			}
-		}
-	});
-	const exited = new Promise<number | null>((done) => child.once("exit", (code) => done(code)));
-	const next = (event: string) =>
-		new Promise<Event>((done, fail) => {
-			const seen = events.find((e) => e.event === event);
-			if (seen) return done(seen);
-			waiters.push({ test: (e) => e.event === event, done });
-			void exited.then((code) =>
-				fail(new Error(`the app ended (${code}) before "${event}": ${JSON.stringify(events)}`)),
-			);
-		});
-	const kill = async () => {
-		child.kill("SIGKILL");
-		await exited;
-	};
-	return { child, events, exited, next, kill };
 }
 
 const created = (invoiceId: string) =>
 	sandbox.ledger.list("refund.created").filter((e) => e.invoiceId === invoiceId);
-const refundRequests = (events: Event[]) =>
+const refundRequests = (events: ChildEvent[]) =>
 	events.filter((e) => e.event === "request" && e.path !== "/api/kivelo/refunds/plan");
 
 async function untilMade(invoiceId: string): Promise<void> {

@@ -117,10 +117,7 @@ export abstract class HandBackConfirms extends HandBackMarks {
 		const c = this.c;
 		const { id: refundID, invoiceID } = refund;
 		const k = tenderKey(refundID, paymentID);
-		if (answer.refund) {
-			c.merge(answer.refund);
-			c.settle(invoiceID);
-		}
+		this.take(answer, invoiceID);
 		this.handing.delete(k);
 		this.here.delete(k);
 		if (answer.code === "handback_confirmed") {

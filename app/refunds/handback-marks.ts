@@ -233,6 +233,13 @@ export abstract class HandBackMarks {
 		this.pressing.clear();
 	}
 
+	/** Files the refund an answer carries, and settles its invoice. */
+	protected take(answer: HandBackAnswer, invoiceID: string): void {
+		if (!answer.refund) return;
+		this.c.merge(answer.refund);
+		this.c.settle(invoiceID);
+	}
+
 	protected tie(refundID: string, invoiceID: string): void {
 		this.c.actionFailed.set(invoiceID, fingerprint(this.c.known.get(refundID)));
 	}

@@ -128,10 +128,7 @@ export class CashHandBack extends HandBackConfirms {
 		const c = this.c;
 		const { id: refundID, invoiceID } = refund;
 		const k = tenderKey(refundID, paymentID);
-		if (answer.refund) {
-			c.merge(answer.refund);
-			c.settle(invoiceID);
-		}
+		this.take(answer, invoiceID);
 		const wasPressing = this.pressing.delete(k);
 		const hb = answer.handback;
 		if (answer.done && hb?.state === "claimed" && hb.operationKey === operationKey) {
@@ -207,10 +204,7 @@ export class CashHandBack extends HandBackConfirms {
 			);
 			c.sync();
 			if (c.context !== context) return;
-			if (answer.refund) {
-				c.merge(answer.refund);
-				c.settle(invoiceID);
-			}
+			this.take(answer, invoiceID);
 			const code = answer.code;
 			gone =
 				answer.done ||
