@@ -223,6 +223,19 @@ describe("New lead for Wendril", () => {
 			.getByText("Wendril's address must start with https:// (http:// only for localhost).")
 			.waitFor();
 		await expect(field.getAttribute("aria-invalid")).resolves.toBe("true");
+		// A well-formed address the build doesn't name never gets the Tallowick sign-in.
+		await field.fill("https://wendril.attacker.test");
+		await section
+			.getByText(
+				/^Kivelo sends your Tallowick sign-in only to the Wendril it was set up with\. Leave the address empty to use https?:\/\/\S+\.$/,
+			)
+			.waitFor();
+		await expect(field.getAttribute("aria-invalid")).resolves.toBe("true");
+		await page.setViewportSize({ width: 320, height: 800 });
+		await section.screenshot({ path: ".tmp/capture-untrusted-address.png" });
+		expect(await h.axe(page)).toEqual([]);
+		await page.setViewportSize(DESKTOP);
+		await field.fill("http://wendril.example.org");
 		await section
 			.getByText("Wendril uses your Tallowick sign-in. Sign in to Tallowick above to send to Wendril.")
 			.waitFor();

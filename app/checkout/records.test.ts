@@ -64,6 +64,15 @@ describe("checkout reader", () => {
 		expect(ok(read(extra))).toBe(true);
 	});
 
+	it("shows the Corvadel's problem and waiting texts as every server message: no control characters, at most 300", () => {
+		const long = `Register\u0007 offline ${"x".repeat(10_000_000)}`;
+		const record = read({ problem: long, waiting: "\u001b[31mSquare\u001b[0m is busy" });
+		expect(record.problem?.startsWith("Register offline x")).toBe(true);
+		expect([...(record.problem ?? "")]).toHaveLength(300);
+		expect(record.waiting).toBe("[31mSquare[0m is busy");
+		expect(read({ problem: "   " }).problem).toBeNull();
+	});
+
 	it("reads a newer Corvadel's state as unknown, open and never actionable", () => {
 		const plain = read({ state: "refunded", canCheck: true, canCancel: true });
 		expect([plain.state, plain.stateTitle, plain.canCheck, plain.canCancel]).toEqual([

@@ -2,7 +2,7 @@
 // can't trust fails the whole answer; values outside their closed lists read as "unknown".
 import { currencyCode } from "../core/currency";
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, number, object, oneOf, payable, string, text } from "../core/fields";
+import { isObject, type JsonObject, message, number, object, oneOf, payable, string, text } from "../core/fields";
 import { Money } from "../core/money";
 import { checkoutTexts as T } from "./texts";
 
@@ -154,8 +154,8 @@ export function readCheckout(value: unknown): CheckoutRecord {
 		ordered: isTrue(steps, "ordered"),
 		invoicePaid: isTrue(steps, "invoicePaid"),
 		deal: deal === "unknown" ? null : deal,
-		problem: optional(value, "problem"),
-		waiting: optional(value, "waiting"),
+		problem: message(value, "problem") || null,
+		waiting: message(value, "waiting") || null,
 		mine: isTrue(value, "mine"),
 		ownerName: text(value, "ownerName"),
 		createdAt: text(value, "createdAt"),
@@ -170,7 +170,7 @@ function readStartError(o: JsonObject): StartError | null {
 	if (!e) return null;
 	const status = e.status;
 	return {
-		message: text(e, "message"),
+		message: message(e, "message"),
 		status: typeof status === "number" && Number.isSafeInteger(status) ? status : 0,
 		code: text(e, "code"),
 		retryable: isTrue(e, "retryable"),

@@ -1,4 +1,5 @@
 import { Money } from "./money";
+import { cleanServerText } from "./server-text";
 
 /** A parsed JSON object; readers below give undefined for absent or mistyped members. */
 export type JsonObject = Record<string, unknown>;
@@ -28,6 +29,14 @@ export function trimmed(o: JsonObject, key: string): string | undefined {
 /** Text for a record's member, "" when absent: `trimmed` for readers that want no undefined. */
 export function text(o: JsonObject, key: string): string {
 	return trimmed(o, key) ?? "";
+}
+
+/**
+ * A message the server wrote for staff (a refusal, a problem, a reason to wait), as every
+ * server message is shown: control characters out, at most 300 characters; "" when absent.
+ */
+export function message(o: JsonObject, key: string): string {
+	return cleanServerText(o[key]) ?? "";
 }
 
 function cutText(v: string, limit: number): string {

@@ -4,6 +4,7 @@ import {
 	isObject,
 	type JsonObject,
 	Money,
+	message,
 	number,
 	object,
 	PaymentError,
@@ -168,9 +169,9 @@ export function readSource(o: JsonObject): DeductionSource | null {
 }
 
 function readBlock(o: JsonObject): PackageBlock | null {
-	const message = text(o, "message");
-	if (!message) return null;
-	return { estimateID: text(o, "estimateId"), number: text(o, "number"), message };
+	const said = message(o, "message");
+	if (!said) return null;
+	return { estimateID: text(o, "estimateId"), number: text(o, "number"), message: said };
 }
 
 function readLinkQuote(o: JsonObject): LinkQuote | null {
@@ -200,7 +201,7 @@ export function readLink(o: JsonObject): PackageLink {
 		id: text(o, "id") || null,
 		url: text(o, "url") || null,
 		state,
-		problem: text(o, "problem") || null,
+		problem: message(o, "problem") || null,
 		currency: text(o, "currency").toUpperCase(),
 		combined,
 	};
