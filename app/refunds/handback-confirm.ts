@@ -40,6 +40,7 @@ export abstract class HandBackConfirms extends HandBackMarks {
 			operationKey = this.noteKey(refundID, paymentID) ?? c.newOperationKey();
 		}
 		const value = t.shared ? operationKey! : (this.noteKey(refundID, paymentID) ?? H.handedBackNote);
+		const noteKey = this.confirmKey(refundID, paymentID);
 		const writing = this.noteHandedBack(refundID, paymentID, value);
 		const context = c.context;
 		const notKept = () => {
@@ -52,7 +53,8 @@ export abstract class HandBackConfirms extends HandBackMarks {
 			kept: async () => {
 				const durable = (await writing) && (await c.kept());
 				if (!durable) notKept();
-				return durable;
+				// A read that found the cash confirmed meanwhile forgot the note: nothing is left to send.
+				return durable && c.unanswered.get(noteKey ?? "") === value;
 			},
 			send: async (access: AccessRecord, guard: RequestGuard) => {
 				if (!t.shared)

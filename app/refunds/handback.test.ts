@@ -198,6 +198,24 @@ describe("claiming", () => {
 		if (error.code === "refund_stopping") expect(s.cash.stopping(R)).toBe(true);
 	});
 
+	it("sends no claim when a read finds the cash confirmed while its note is being made durable", async () => {
+		const s = await showing();
+		s.folder.holdFlushes();
+		void s.cash.beginHandBack(R, P);
+		await flush();
+		s.controller.load("inv-1");
+		const hb = { ...claimed("k-phone"), state: "confirmed" };
+		await s.client.last("list").answer({ refunds: [cashRefund(hb, { updatedAt: at(4) })], canRefund: true });
+		s.folder.releaseFlushes();
+		await flush();
+		expect(s.client.of("action")).toHaveLength(0);
+		expect([s.cash.handBack(R, P), s.controller.isBusy(R), s.controller.unanswered.has(noteKey)]).toEqual([
+			"none",
+			false,
+			false,
+		]);
+	});
+
 	it("takes a done answer about another claim as not this one's", async () => {
 		const s = await showing();
 		void s.cash.beginHandBack(R, P);

@@ -73,6 +73,13 @@ export class CashHandBack extends HandBackConfirms {
 			this.say(invoiceID, H.noteFailed);
 			return;
 		}
+		if (c.unanswered.get(key) !== operationKey) {
+			// A read found the cash confirmed meanwhile and forgot the note: there is nothing to claim.
+			c.busy.delete(refundID);
+			this.pressing.delete(k);
+			c.redraw();
+			return;
+		}
 		await this.claim(refund, paymentID, operationKey, undo);
 	}
 
