@@ -104,6 +104,9 @@ describe("Square sales signed in to the sandbox", () => {
 		await held.getByText(T.maintenance).waitFor();
 		expect(claims().count).toBe(0);
 		expect(await h.axe(page)).toEqual([]);
+		await page.setViewportSize(DESKTOP);
+		await held.getByRole("button", { name: "Clear" }).waitFor();
+		expect(await h.axe(page)).toEqual([]);
 		await control("square/settings", { maintenance: false });
 		await held.getByRole("button", { name: "Try again" }).click();
 		await statusLine(page).getByText(CLAIMED).waitFor();
@@ -185,6 +188,9 @@ describe("Square sales signed in to the sandbox", () => {
 		await h.signIn(page, STAFF.dana);
 		const strip = page.getByRole("alert").filter({ hasText: "Square sales aren't being recorded." });
 		await strip.getByText(`Square sales aren't being recorded. ${reason}`).waitFor();
+		expect(await h.axe(page)).toEqual([]);
+		await page.setViewportSize(DESKTOP);
+		await strip.waitFor();
 		expect(await h.axe(page)).toEqual([]);
 		await strip.getByRole("button").click();
 		await sheet(page)

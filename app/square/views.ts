@@ -23,7 +23,7 @@ import {
 } from "./texts";
 
 /** What a held row shows: its busy label, its warning and what its hold bar offers. */
-interface HeldRow {
+export interface HeldRow {
 	readonly busy: string | null;
 	readonly notice: string | null;
 	readonly resendable: boolean;

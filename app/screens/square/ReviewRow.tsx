@@ -4,9 +4,8 @@ import type { SquareAction } from "../../square/records";
 import { squareScreenTexts as S } from "../../square/texts";
 import type { ActionView, ReviewRow as ReviewRowView } from "../../square/views";
 import { keepWhole } from "../widgets/keepWhole";
-import { Notice } from "../widgets/Notice";
 import { TextField } from "../widgets/TextField";
-import { HoldBar } from "./HoldBar";
+import { RowEnd } from "./HoldBar";
 
 /** One review item: what it is about, why it waits, and a form for the action chosen. */
 export function ReviewRow({ row, controller }: { row: ReviewRowView; controller: SquareSalesController }) {
@@ -55,10 +54,7 @@ export function ReviewRow({ row, controller }: { row: ReviewRowView; controller:
 					}
 				/>
 			) : null}
-			{row.clearable ? (
-				<HoldBar controller={controller} id={row.id} busy={row.busy} resendable={row.resendable} />
-			) : null}
-			{row.notice ? <Notice tone="warning">{row.notice}</Notice> : null}
+			<RowEnd controller={controller} id={row.id} row={row} />
 		</li>
 	);
 }

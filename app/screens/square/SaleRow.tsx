@@ -2,9 +2,8 @@ import type { SquareSalesController } from "../../square/controller";
 import { squareScreenTexts as S } from "../../square/texts";
 import type { SaleRow as SaleRowView } from "../../square/views";
 import { keepWhole } from "../widgets/keepWhole";
-import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
-import { HoldBar } from "./HoldBar";
+import { RowEnd } from "./HoldBar";
 
 /** One Square sale; in the claim picker with its Claim button. */
 export function SaleRow({
@@ -46,10 +45,7 @@ export function SaleRow({
 					<Spinner label={row.busy} showLabel />
 				</p>
 			) : null}
-			{row.clearable ? (
-				<HoldBar controller={controller} id={row.id} busy={row.busy} resendable={row.resendable} />
-			) : null}
-			{row.notice ? <Notice tone="warning">{row.notice}</Notice> : null}
+			<RowEnd controller={controller} id={row.id} row={row} />
 		</li>
 	);
 }

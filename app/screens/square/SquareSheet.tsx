@@ -30,6 +30,9 @@ export function SquareRefresh({ model }: { model: AppModel }) {
 	);
 }
 
+/** How many Square sales sheets are drawn: one, or none once the shell has closed it. */
+let drawn = 0;
+
 /** Unclaimed sales and the review queue, or the claim picker for one invoice or quote. */
 export function SquareSheet({ model, close }: { model: AppModel; close: () => void }) {
 	const shell = useShell();
@@ -40,9 +43,15 @@ export function SquareSheet({ model, close }: { model: AppModel; close: () => vo
 	// Opened from Tools: nothing asked for it yet.
 	useEffect(() => {
 		if (!controller.shown && !controller.claimFor) controller.show();
+		drawn += 1;
 		return () => {
-			if (controller.claimFor) controller.closeClaim();
-			if (controller.shown) controller.close();
+			drawn -= 1;
+			// The layout moving the sheet (phone to desktop) draws it again at once; closed, it is gone.
+			globalThis.setTimeout(() => {
+				if (drawn > 0) return;
+				if (controller.claimFor) controller.closeClaim();
+				if (controller.shown) controller.close();
+			}, 0);
 		};
 	}, [controller]);
 
