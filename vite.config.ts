@@ -92,6 +92,8 @@ export default defineConfig({
 		outDir: resolve(import.meta.dirname, "dist"),
 		emptyOutDir: true,
 		sourcemap: false,
+		// The web views Kivelo runs in preload modules themselves; the polyfill would only add bytes.
+		modulePreload: { polyfill: false },
 		// One bundle for the whole app is what the offline shell caches; there is no page to split by.
 		chunkSizeWarningLimit: 2000,
 	},

@@ -6,7 +6,7 @@ import { DesktopHelp, helpSheet, useHelpKeys } from "./help";
 import { salesHistorySheet, shopifyOrdersSheet } from "./orders";
 import { combineAction, packageSheet } from "./packages";
 import { quoteTextActions } from "./quotetext";
-import { catalogSheet } from "./records/CatalogSheet";
+import { catalogSheet } from "./records/catalog";
 import { refundsSection } from "./refunds";
 import type {
 	InvoiceSlotProps,

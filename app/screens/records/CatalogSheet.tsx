@@ -1,7 +1,6 @@
 import { useEffect, useId } from "react";
 import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
-import type { SheetSpec } from "../slots";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
 
@@ -63,10 +62,3 @@ export function CatalogSheet({ model }: { model: AppModel; close: () => void }) 
 		</div>
 	);
 }
-
-export const catalogSheet: SheetSpec = {
-	id: "catalog",
-	title: "Catalog",
-	summary: "Cabinets, trim and hardware with prices and stock on hand.",
-	Component: CatalogSheet,
-};

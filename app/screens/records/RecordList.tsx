@@ -1,8 +1,9 @@
-import { useCallback, useEffect, useId, useRef } from "react";
+import { Suspense, useCallback, useEffect, useId, useRef } from "react";
 import { price } from "../../core/format";
 import type { AppModel } from "../../model/app-model";
 import type { ListFilter } from "../../model/records";
 import type { DocumentRecord } from "../../records/types";
+import { later } from "../later";
 import { useShell } from "../shell-context";
 import { downIntoList } from "../widgets/focus";
 import { Notice } from "../widgets/Notice";
@@ -10,7 +11,7 @@ import { RetryNotice } from "../widgets/RetryNotice";
 import { Spinner } from "../widgets/Spinner";
 import { StateBadge } from "../widgets/StateBadge";
 import { calendarDate, recordPath, statusLabel } from "./labels";
-import { PaneRows, WindowRows } from "./RecordRows";
+import type { RowsProps } from "./RecordRows";
 import { useRovingLinks } from "./roving";
 
 const FILTERS: [ListFilter, string][] = [
@@ -18,6 +19,25 @@ const FILTERS: [ListFilter, string][] = [
 	["quotes", "Quotes"],
 	["invoices", "Invoices"],
 ];
+
+// The virtualiser comes after the first screen; until it has, the list's first rows are drawn plainly.
+const PaneRows = later(() => import("./RecordRows"), "PaneRows");
+const WindowRows = later(() => import("./RecordRows"), "WindowRows");
+const FIRST_ROWS = 30;
+
+/** The first rows as a plain list, while the code that draws only the rows in view arrives. */
+function FirstRows({ count, row, rowKey, onKeyDown, describedBy }: RowsProps) {
+	const shown = Math.min(count, FIRST_ROWS);
+	return (
+		<ul className="records" onKeyDown={onKeyDown} aria-describedby={describedBy}>
+			{Array.from({ length: shown }, (_, i) => (
+				<li key={rowKey(i)} aria-setsize={count} aria-posinset={i + 1}>
+					{row(i)}
+				</li>
+			))}
+		</ul>
+	);
+}
 
 /** Quotes and invoices, newest first, searched by number or customer. */
 export function RecordList({
@@ -117,9 +137,13 @@ export function RecordList({
 			{view.loading ? <Spinner label="Reading quotes and invoices…" showLabel /> : null}
 			{view.entries.length > 0 ? (
 				layout === "desktop" ? (
-					<PaneRows {...rows} pane={pane} />
+					<Suspense fallback={<FirstRows {...rows} />}>
+						<PaneRows {...rows} pane={pane} />
+					</Suspense>
 				) : (
-					<WindowRows {...rows} />
+					<Suspense fallback={<FirstRows {...rows} />}>
+						<WindowRows {...rows} />
+					</Suspense>
 				)
 			) : !view.message && !view.loading && !view.notice ? (
 				<p className="empty">

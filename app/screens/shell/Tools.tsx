@@ -1,6 +1,6 @@
-import type { SheetSpec } from "../slots";
 import { sheets } from "../registry";
 import { useShell } from "../shell-context";
+import type { SheetSpec } from "../slots";
 
 function Entries({ list }: { list: readonly SheetSpec[] }) {
 	const shell = useShell();
