@@ -5,6 +5,7 @@ import type { ListFilter } from "../../model/records";
 import type { DocumentRecord } from "../../records/types";
 import { later } from "../later";
 import { useShell } from "../shell-context";
+import { ARRIVING } from "../widgets/Features";
 import { downIntoList } from "../widgets/focus";
 import { Notice } from "../widgets/Notice";
 import { RetryNotice } from "../widgets/RetryNotice";
@@ -29,7 +30,7 @@ const FIRST_ROWS = 30;
 function FirstRows({ count, row, rowKey, onKeyDown, describedBy }: RowsProps) {
 	const shown = Math.min(count, FIRST_ROWS);
 	return (
-		<ul className="records" onKeyDown={onKeyDown} aria-describedby={describedBy}>
+		<ul className="records" onKeyDown={onKeyDown} aria-describedby={describedBy} {...ARRIVING}>
 			{Array.from({ length: shown }, (_, i) => (
 				<li key={rowKey(i)} aria-setsize={count} aria-posinset={i + 1}>
 					{row(i)}

@@ -4,7 +4,7 @@ import { Notice } from "./Notice";
 import { Spinner } from "./Spinner";
 
 /** Marks a place whose code is still arriving (browser tests wait for none to be left). */
-const ARRIVING = { "data-loading-code": "" };
+export const ARRIVING = { "data-loading-code": "" };
 
 /** A feature's part of a screen: drawn once its code has arrived, nothing until then. */
 export function Slot({ children }: { children: ReactNode }) {
