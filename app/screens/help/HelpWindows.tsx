@@ -1,0 +1,34 @@
+import { useEffect } from "react";
+import type { AppModel } from "../../model/app-model";
+import { later } from "../later";
+import { useShell } from "../shell-context";
+import { helpWindow, useHelpWindowOpen } from "./state";
+
+// The articles and their search load when Help first opens.
+const HelpSheet = later(() => import("./HelpSheet"), "HelpSheet");
+const HelpWindow = later(() => import("./HelpWindow"), "HelpWindow");
+
+/** The sheet's body: the phone's Help; on the desktop its Tools entry opens the window instead. */
+export function HelpEntry({ close }: { model: AppModel; close: () => void }) {
+	const shell = useShell();
+	const desktop = shell.layout === "desktop";
+	useEffect(() => {
+		if (!desktop) return;
+		helpWindow.show();
+		close();
+	}, [desktop, close]);
+	return desktop ? null : <HelpSheet />;
+}
+
+/** The desktop Help window, drawn over the app while it is open. */
+export function DesktopHelp(_props: { model: AppModel }) {
+	const shell = useShell();
+	const open = useHelpWindowOpen();
+	const desktop = shell.layout === "desktop";
+	// Narrowed to the phone layout, the window goes; Help is then the sheet.
+	useEffect(() => {
+		if (open && !desktop) helpWindow.hide();
+	}, [open, desktop]);
+	if (!open || !desktop) return null;
+	return <HelpWindow onClose={helpWindow.hide} />;
+}
