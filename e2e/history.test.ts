@@ -46,7 +46,7 @@ describe.each([
 		expect(page.url()).toContain(`#/quotes/${QUOTE.id}`);
 		await expect(title(page)).resolves.toBe(`Quote ${QUOTE.number}`);
 
-		// Forward doesn't bring back a sheet whose state is gone: it stays on the quote.
+		// Forward doesn't bring back a sheet opened from the quote, whose state is gone: it stays on the quote.
 		await page.goForward({ waitUntil: "commit" }).catch(() => null);
 		await page.waitForFunction(() => history.state?.kiveloLayer?.depth === 0);
 		await expect(dialogs(page)).resolves.toBe(0);
@@ -57,7 +57,30 @@ describe.each([
 		await context.close();
 	});
 
-	it("a sheet closed by its button, or gone with a reload, needs no extra Back", async () => {
+	it("Forward and a reload bring back a sheet of Tools, and Back still closes it first", async () => {
+		const { page, context } = await h.newPage({ viewport });
+		await h.open(page, "#/settings");
+		await page.getByRole("heading", { level: 1, name: "Settings" }).waitFor();
+		await h.openSheetEntry(page, "Checkouts");
+		const sheet = page.getByRole("dialog", { name: "Checkouts" });
+		await sheet.getByText("Newest first", { exact: false }).waitFor();
+		const at = page.url();
+		await back(page);
+		await sheet.waitFor({ state: "detached" });
+		await page.goForward({ waitUntil: "commit" }).catch(() => null);
+		await sheet.getByText("Newest first", { exact: false }).waitFor();
+		await page.reload();
+		await sheet.getByText("Newest first", { exact: false }).waitFor();
+		expect(page.url()).toBe(at);
+		await back(page);
+		await sheet.waitFor({ state: "detached" });
+		expect(page.url()).toBe(at);
+		await back(page);
+		await page.getByRole("heading", { level: 1, name: "Settings" }).waitFor();
+		await context.close();
+	});
+
+	it("a sheet opened from a record, closed by its button or gone with a reload, needs no extra Back", async () => {
 		const { page, context } = await h.newPage({ viewport });
 		await intoQuote(page);
 		await openPackage(page);

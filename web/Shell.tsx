@@ -2,14 +2,18 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { AppModel } from "../app/model/app-model";
 import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
-import { overlays, shellHooks, topBarItems } from "../app/screens/registry";
+import { overlays, sheets, shellHooks, topBarItems } from "../app/screens/registry";
 import { Banners, StatusLine } from "../app/screens/shell/Banners";
 import { OpenSheet } from "../app/screens/shell/OpenSheet";
 import { Tools, ZohoTabTools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
 import type { ShellApi } from "../app/screens/slots";
 import { Features } from "../app/screens/widgets/Features";
-import { afterHistorySettles, install as watchHistory } from "../app/screens/widgets/history-layers";
+import {
+	afterHistorySettles,
+	releaseLayer,
+	install as watchHistory,
+} from "../app/screens/widgets/history-layers";
 import { useHash, useLayout, useScrollPadding, useWide } from "./layout";
 import { parseRoute, type Route, routePath } from "./route";
 import { useRouteFocus } from "./route-focus";
@@ -68,6 +72,8 @@ export function Shell({ model }: { model: AppModel }) {
 	useRouteFocus(layout, routePath(route));
 	useScrollPadding(layout === "phone");
 	const [sheet, setSheet] = useState<string | null>(null);
+	const open = useRef(sheet);
+	open.current = sheet;
 	// A sheet closed just before leaves by a step back first; the new address goes after it.
 	const navigate = useCallback((path: string) => {
 		afterHistorySettles(() => {
@@ -75,10 +81,30 @@ export function Shell({ model }: { model: AppModel }) {
 		});
 	}, []);
 	const shell = useMemo<ShellApi>(
-		() => ({ model, layout, openSheet: setSheet, closeSheet: () => setSheet(null), navigate }),
+		() => ({
+			model,
+			layout,
+			openSheet: setSheet,
+			// Its history entry goes at once, so a new address set right after lands beyond it.
+			closeSheet: () => {
+				if (open.current) releaseLayer(open.current);
+				setSheet(null);
+			},
+			navigate,
+		}),
 		[model, layout, navigate],
 	);
-	useEffect(watchHistory, []);
+	// A sheet's history entry, reached by Forward or left open over a reload, opens it again.
+	useEffect(
+		() =>
+			watchHistory((name) => {
+				// Only a sheet of its own (listed in Tools); one opened from a record needs what opened it.
+				if (!sheets.some((s) => s.id === name && s.listed !== false)) return false;
+				setSheet(name);
+				return true;
+			}),
+		[],
+	);
 	const path = routePath(route);
 	useEffect(() => model.showScreen(path), [model, path]);
 	const title = recordTitle(model, route);

@@ -11,6 +11,7 @@ export function OpenSheet({ model, id, close }: { model: AppModel; id: string | 
 	return (
 		<Sheet
 			key={spec.id}
+			name={spec.id}
 			title={spec.heading?.(model) ?? spec.title}
 			actions={
 				Actions ? (

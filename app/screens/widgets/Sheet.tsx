@@ -10,20 +10,22 @@ export interface SheetProps {
 	readonly actions?: ReactNode;
 	/** Forces the form; the layout decides otherwise. */
 	readonly variant?: "full" | "pane";
+	/** The shell's name for the sheet, so Forward or a reload can open it again. */
+	readonly name?: string;
 }
 
 /**
  * A full-height modal dialog on phones and a pane on the desktop. Focus moves to its title when
  * it opens and back where it was when it closes; Escape closes it.
  */
-export function Sheet({ title, onClose, children, actions, variant }: SheetProps) {
+export function Sheet({ title, onClose, children, actions, variant, name }: SheetProps) {
 	const { layout } = useShell();
 	const full = (variant ?? (layout === "phone" ? "full" : "pane")) === "full";
 	const titleID = useId();
 	const dialog = useRef<HTMLDialogElement>(null);
 	const pane = useRef<HTMLElement>(null);
 	const heading = useRef<HTMLHeadingElement>(null);
-	const { close, onCancel } = useDialogFocus(dialog, heading, onClose);
+	const { close, onCancel } = useDialogFocus(dialog, heading, onClose, name);
 
 	const header = (
 		<header className="sheet-header">

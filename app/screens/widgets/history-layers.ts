@@ -3,18 +3,25 @@
 // Each open layer pushes one entry marked with its depth (1 for the first, 2 for a dialog over
 // it…). Going back to an entry of a lower depth closes every layer above it. A layer the app
 // closes itself takes its entry back out, so Back never has to be pressed twice. An entry whose
-// layer is gone (reached by Forward, or after a reload) is stepped over: what it showed can't be
-// brought back as it was, so it is treated as the screen beneath.
+// layer is gone (reached by Forward, or after a reload) opens it again when it is one of the
+// shell's sheets, which can be drawn afresh from their name; any other (a confirmation, say) is
+// stepped over, since what it asked can't be brought back as it was.
 
 interface Layer {
 	depth: number;
 	readonly onBack: () => void;
+	readonly name: string | undefined;
+	release: () => void;
 }
 
-/** What the app keeps in a history entry: how many layers were open, and whether it is a layer's own. */
+/**
+ * What the app keeps in a history entry: how many layers were open, whether it is a layer's own,
+ * and the name of a sheet that can be opened again.
+ */
 interface Mark {
 	readonly depth: number;
 	readonly own: boolean;
+	readonly name?: string;
 }
 
 const KEY = "kiveloLayer";
@@ -23,13 +30,18 @@ const layers: Layer[] = [];
 let pendingSteps = 0;
 const afterSteps: (() => void)[] = [];
 let installed = false;
+/** Opens a named sheet again; false when there is no such sheet. */
+let reopen: (name: string) => boolean = () => false;
+/** A sheet being opened again takes the entry it left instead of pushing a new one. */
+let adopting: { name: string; depth: number } | null = null;
 
 function markOf(state: unknown): Mark | null {
 	if (typeof state !== "object" || state === null) return null;
 	const m = (state as Record<string, unknown>)[KEY];
 	if (typeof m !== "object" || m === null) return null;
-	const { depth, own } = m as Record<string, unknown>;
-	return typeof depth === "number" ? { depth, own: own === true } : null;
+	const { depth, own, name } = m as Record<string, unknown>;
+	if (typeof depth !== "number") return null;
+	return { depth, own: own === true, ...(typeof name === "string" ? { name } : {}) };
 }
 
 function marked(mark: Mark): Record<string, unknown> {
@@ -56,9 +68,17 @@ function arrive(): void {
 	}
 	while (layers.length > 0 && layers[layers.length - 1]!.depth > mark.depth) layers.pop()!.onBack();
 	if (mark.depth <= layers.length) return;
-	// The entry of a layer that is gone is stepped over; a screen's entry just forgets it.
-	if (mark.own) stepBack(1);
-	else history.replaceState(marked({ depth: layers.length, own: false }), "");
+	if (!mark.own) {
+		// A screen's entry just forgets the layers it was made under.
+		history.replaceState(marked({ depth: layers.length, own: false }), "");
+		return;
+	}
+	if (mark.name && mark.depth === layers.length + 1) {
+		adopting = { name: mark.name, depth: mark.depth };
+		if (reopen(mark.name)) return;
+	}
+	adopting = null;
+	stepBack(1);
 }
 
 function onPopState(): void {
@@ -67,8 +87,12 @@ function onPopState(): void {
 	settle();
 }
 
-/** Starts watching the history; the shell calls it once, when it first draws. */
-export function install(): void {
+/**
+ * Starts watching the history; the shell calls it once, when it first draws, with the way to
+ * open one of its sheets by name.
+ */
+export function install(open: (name: string) => boolean = () => false): void {
+	reopen = open;
 	if (installed) return;
 	installed = true;
 	window.addEventListener("popstate", onPopState);
@@ -76,32 +100,38 @@ export function install(): void {
 	window.addEventListener("hashchange", () => {
 		if (markOf(history.state) === null) arrive();
 	});
-	// After a reload no layer is open, so the entries they left are stepped over.
+	// After a reload no layer is open: a sheet left open opens again, other layers are stepped over.
 	arrive();
 }
 
 /** Runs `then` once the steps back the app asked for have happened (at once when there are none). */
 export function afterHistorySettles(then: () => void): void {
-	install();
 	afterSteps.push(then);
 	settle();
 }
 
 /**
  * Makes an open sheet or dialog an entry of the history: Back calls `onBack`, which must close
- * it. The returned release is called when it closes for any reason.
+ * it. `name` marks a sheet that can be opened again from its entry. The returned release is
+ * called when it closes for any reason.
  */
-export function openLayer(onBack: () => void): () => void {
-	install();
-	const layer: Layer = { depth: 0, onBack };
+export function openLayer(onBack: () => void, name?: string): () => void {
+	const layer: Layer = { depth: 0, onBack, name, release: () => {} };
 	let released = false;
-	afterHistorySettles(() => {
-		if (released) return;
+	const adopt = name !== undefined && adopting?.name === name && adopting.depth === layers.length + 1;
+	adopting = null;
+	if (adopt) {
 		layer.depth = layers.length + 1;
 		layers.push(layer);
-		history.pushState(marked({ depth: layer.depth, own: true }), "");
-	});
-	return () => {
+	} else {
+		afterHistorySettles(() => {
+			if (released) return;
+			layer.depth = layers.length + 1;
+			layers.push(layer);
+			history.pushState(marked({ depth: layer.depth, own: true, ...(name ? { name } : {}) }), "");
+		});
+	}
+	layer.release = () => {
 		if (released) return;
 		released = true;
 		const at = layers.indexOf(layer);
@@ -112,4 +142,13 @@ export function openLayer(onBack: () => void): () => void {
 		const mark = markOf(history.state);
 		if (mark?.own && mark.depth >= layer.depth) stepBack(mark.depth - layer.depth + 1);
 	};
+	return layer.release;
+}
+
+/**
+ * Closes the named sheet's entry now, before the sheet itself is gone from the screen, so that
+ * an address set right after lands after the step back.
+ */
+export function releaseLayer(name: string): void {
+	for (const l of layers) if (l.name === name) l.release();
 }

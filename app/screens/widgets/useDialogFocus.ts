@@ -20,6 +20,8 @@ export function useDialogFocus(
 	dialog: RefObject<HTMLDialogElement | null>,
 	first: RefObject<HTMLElement | null>,
 	onClose: () => void,
+	/** A sheet of the shell, which its history entry can open again by this name. */
+	layerName?: string,
 ): DialogFocus {
 	const latest = useRef(onClose);
 	latest.current = onClose;
@@ -30,7 +32,7 @@ export function useDialogFocus(
 		const restore = rememberFocus(document);
 		if (d && !d.open) d.showModal();
 		first.current?.focus();
-		const release = openLayer(() => latest.current());
+		const release = openLayer(() => latest.current(), layerName);
 		return () => {
 			release();
 			if (d?.open) d.close();
