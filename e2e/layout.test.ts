@@ -112,9 +112,9 @@ async function expectWhole(page: Page, where: string, stretch = true): Promise<v
 	if (!stretch) return;
 	await lengthenTexts(page);
 	expect(await overflow(page), `${where}, texts twice as long`).toEqual([]);
-	// The texts were changed under React's feet: start again from a fresh page.
-	await page.reload();
-	await page.locator(".top-bar").waitFor();
+	// The texts were changed under React's feet: what comes next starts from a fresh page (a
+	// reload would open the same sheet again).
+	await page.goto("about:blank");
 }
 
 describe.each([320, 390, 430])("at %i px wide", (width) => {
