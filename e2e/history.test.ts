@@ -57,7 +57,7 @@ describe.each([
 		await context.close();
 	});
 
-	it("Forward and a reload bring back a sheet of Tools, and Back still closes it first", async () => {
+	it("Forward brings back a sheet of Tools; a reload starts the screen afresh, and Back goes on from it", async () => {
 		const { page, context } = await h.newPage({ viewport });
 		await h.open(page, "#/settings");
 		await page.getByRole("heading", { level: 1, name: "Settings" }).waitFor();
@@ -69,11 +69,14 @@ describe.each([
 		await sheet.waitFor({ state: "detached" });
 		await page.goForward({ waitUntil: "commit" }).catch(() => null);
 		await sheet.getByText("Newest first", { exact: false }).waitFor();
-		await page.reload();
-		await sheet.getByText("Newest first", { exact: false }).waitFor();
-		expect(page.url()).toBe(at);
 		await back(page);
 		await sheet.waitFor({ state: "detached" });
+		await page.goForward({ waitUntil: "commit" }).catch(() => null);
+		await sheet.getByText("Newest first", { exact: false }).waitFor();
+		await page.reload();
+		await page.locator(".top-bar").waitFor();
+		await page.waitForFunction(() => history.state?.kiveloLayer?.depth === 0);
+		await expect(dialogs(page)).resolves.toBe(0);
 		expect(page.url()).toBe(at);
 		await back(page);
 		await page.getByRole("heading", { level: 1, name: "Settings" }).waitFor();

@@ -2,10 +2,11 @@
 //
 // Each open layer pushes one entry marked with its depth (1 for the first, 2 for a dialog over
 // it…). Going back to an entry of a lower depth closes every layer above it. A layer the app
-// closes itself takes its entry back out, so Back never has to be pressed twice. An entry whose
-// layer is gone (reached by Forward, or after a reload) opens it again when it is one of the
-// shell's sheets, which can be drawn afresh from their name; any other (a confirmation, say) is
-// stepped over, since what it asked can't be brought back as it was.
+// closes itself takes its entry back out, so Back never has to be pressed twice. Forward onto the
+// entry of a layer that is gone opens it again when it is one of the shell's sheets, which can be
+// drawn afresh from their name; any other (a confirmation, say) is stepped over, since what it
+// asked can't be brought back as it was. A reload starts the screen afresh: its layers' entries
+// are stepped over.
 
 interface Layer {
 	depth: number;
@@ -58,8 +59,8 @@ function settle(): void {
 	while (pendingSteps === 0 && afterSteps.length > 0) afterSteps.shift()!();
 }
 
-/** Brings the layers in line with the entry the history is at now. */
-function arrive(): void {
+/** Brings the layers in line with the entry the history is at now; `reopening` a stale sheet or not. */
+function arrive(reopening = true): void {
 	const mark = markOf(history.state);
 	if (mark === null) {
 		// A new entry (a link followed, an address typed): it belongs to the layers open now.
@@ -73,7 +74,7 @@ function arrive(): void {
 		history.replaceState(marked({ depth: layers.length, own: false }), "");
 		return;
 	}
-	if (mark.name && mark.depth === layers.length + 1) {
+	if (reopening && mark.name && mark.depth === layers.length + 1) {
 		adopting = { name: mark.name, depth: mark.depth };
 		if (reopen(mark.name)) return;
 	}
@@ -100,8 +101,9 @@ export function install(open: (name: string) => boolean = () => false): void {
 	window.addEventListener("hashchange", () => {
 		if (markOf(history.state) === null) arrive();
 	});
-	// After a reload no layer is open: a sheet left open opens again, other layers are stepped over.
-	arrive();
+	// A reload starts the screen afresh, without its sheets and dialogs: their entries are stepped
+	// over, so Back goes on from the screen.
+	arrive(false);
 }
 
 /** Runs `then` once the steps back the app asked for have happened (at once when there are none). */
