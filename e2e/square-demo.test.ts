@@ -137,6 +137,9 @@ describe("Square sales in the demo, tried as a new user would", () => {
 		await picker.getByRole("button", { name: "Close", exact: true }).click();
 		await picker.waitFor({ state: "detached" });
 
+		// The entry opens the lists, even over a picker left open.
+		await page.getByRole("button", { name: "Claim Square sale", exact: true }).click();
+		await picker.waitFor();
 		await entry(page).click();
 		await sheet(page).getByText("Square sales need a look").waitFor();
 		expect(await h.axe(page)).toEqual([]);

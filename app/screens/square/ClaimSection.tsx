@@ -7,6 +7,7 @@ import { claimSectionView } from "../../square/views";
 import { useShell } from "../shell-context";
 import { SQUARE_SHEET_ID } from ".";
 import { CardIcon } from "./icons";
+import { openSquareSheet } from "./open";
 import "./square.css";
 
 /** The "Square sale" block under an invoice or quote: claim the sale that paid it. */
@@ -16,15 +17,15 @@ export function ClaimSection({ model, record }: { model: AppModel; record: Invoi
 	const view = claimSectionView(controller, record);
 	const id = useId();
 	if (!view) return null;
-	const open = (tab: "sales") => {
-		controller.show(tab);
-		shell.openSheet(SQUARE_SHEET_ID);
-	};
 	return (
 		<section className="document-section square-claim" aria-labelledby={`${id}-title`}>
 			<div className="square-head">
 				<h2 id={`${id}-title`}>{S.section}</h2>
-				<button type="button" className="button link" onClick={() => open("sales")}>
+				<button
+					type="button"
+					className="button link"
+					onClick={() => openSquareSheet(controller, shell, "sales")}
+				>
 					{S.allSales}
 				</button>
 			</div>

@@ -1,8 +1,8 @@
 import { bannerView } from "../../square/views";
 import { useShell } from "../shell-context";
 import type { OverlayProps } from "../slots";
-import { SQUARE_SHEET_ID } from ".";
 import { WarningIcon } from "./icons";
+import { openSquareSheet } from "./open";
 import "./square.css";
 
 /** The red strip while the import isn't recording sales; it opens the review queue. */
@@ -13,13 +13,7 @@ export function SquareBanner({ model }: OverlayProps) {
 	if (!view) return null;
 	return (
 		<div className="banner square-alert" role="alert">
-			<button
-				type="button"
-				onClick={() => {
-					controller.show("review");
-					shell.openSheet(SQUARE_SHEET_ID);
-				}}
-			>
+			<button type="button" onClick={() => openSquareSheet(controller, shell, "review")}>
 				<WarningIcon />
 				<span>
 					{view.text} <strong>{view.action}</strong>

@@ -2,8 +2,8 @@ import { useEffect, useRef } from "react";
 import { entryView } from "../../square/views";
 import { useShell } from "../shell-context";
 import type { OverlayProps } from "../slots";
-import { SQUARE_SHEET_ID } from ".";
 import { CardIcon } from "./icons";
+import { openSquareSheet } from "./open";
 import "./square.css";
 
 /**
@@ -41,10 +41,7 @@ export function SquareEntry({ model }: OverlayProps) {
 		<button
 			type="button"
 			className="button quiet square-entry"
-			onClick={() => {
-				controller.show("sales");
-				shell.openSheet(SQUARE_SHEET_ID);
-			}}
+			onClick={() => openSquareSheet(controller, shell, "sales")}
 		>
 			<CardIcon />
 			<span>{view.label}</span>
