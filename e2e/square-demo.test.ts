@@ -142,6 +142,12 @@ describe("Square sales in the demo, tried as a new user would", () => {
 		await picker.waitFor();
 		await entry(page).click();
 		await sheet(page).getByText("Square sales need a look").waitFor();
+		// A picker opened over the lists: Back returns to the lists, not out of the sheet.
+		await page.getByRole("button", { name: "Claim Square sale", exact: true }).click();
+		await picker.waitFor();
+		await page.goBack();
+		await sheet(page).getByText("Square sales need a look").waitFor();
+		expect(new URL(page.url()).hash).toBe(`#/quotes/${QUOTE.id}`);
 		expect(await h.axe(page)).toEqual([]);
 		await sheet(page).getByText("Review · 3").click();
 		const payout = sheet(page).getByRole("listitem").filter({ hasText: "Payout" });

@@ -4,6 +4,7 @@ import type { SquareSalesController } from "../../square/controller";
 import { squareScreenTexts as S } from "../../square/texts";
 import { type ReviewRow as ReviewRowView, type SaleRow as SaleRowView, squareView } from "../../square/views";
 import { useShell } from "../shell-context";
+import { openLayer } from "../widgets/history-layers";
 import { keepWhole } from "../widgets/keepWhole";
 import { Notice } from "../widgets/Notice";
 import { Spinner } from "../widgets/Spinner";
@@ -54,6 +55,13 @@ export function SquareSheet({ model, close }: { model: AppModel; close: () => vo
 			}, 0);
 		};
 	}, [controller]);
+
+	// A picker opened over the lists is an entry of the history of its own: Back returns to the lists.
+	const overLists = view?.claim != null && controller.shown;
+	useEffect(() => {
+		if (!overLists) return;
+		return openLayer(() => controller.closeClaim());
+	}, [controller, overLists]);
 
 	// A claim that closes the picker of a sheet opened for it alone leaves nothing to show.
 	useEffect(() => {
