@@ -128,6 +128,22 @@ describe("Square sales signed in to the sandbox", () => {
 		await b.context.close();
 	});
 
+	it("clears a sale in review and claims it for the invoice the picker is open for", async () => {
+		const { page, context } = await h.newPage({ viewport: DESKTOP });
+		await h.signIn(page, STAFF.dana);
+		await h.open(page, "#/invoices/481500000042205");
+		await page.getByRole("button", { name: "Claim Square sale", exact: true }).click();
+		const picker = sheet(page, "Claim Square sale");
+		await picker.getByText("In review · the override group can clear and claim").waitFor();
+		const item = row(page, "Sale 5DU8", "Claim Square sale");
+		await item.getByRole("button", { name: "Claim", exact: true }).click();
+		await item.getByRole("form", { name: "Claim" }).getByLabel("Reason").fill("The customer's second visit");
+		await item.getByRole("form", { name: "Claim" }).getByRole("button", { name: "Claim" }).click();
+		await statusLine(page).getByText("Square sale claimed for invoice INV-002205").waitFor();
+		expect(claims("KV-SQ-20006")).toEqual({ count: 1, keys: 1 });
+		await context.close();
+	});
+
 	it("offers the no-sales-order confirmation after a checkout's close is refused for it", async () => {
 		const call = httpCaller(h.corvadelURL);
 		const token = await signInAs(call, "dana.reyes", STAFF_PASSWORD);
