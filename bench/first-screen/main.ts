@@ -23,7 +23,8 @@ function firstScreenScripts(): string[] {
 	return [...new Set(names)];
 }
 
-const kb = (bytes: number): string => (bytes / 1024).toFixed(1);
+// Kilobytes of 1,000 bytes, as the build's own report counts them.
+const kb = (bytes: number): string => (bytes / 1000).toFixed(1);
 const median = (values: number[]): number => {
 	const sorted = [...values].sort((a, b) => a - b);
 	const mid = sorted.length >> 1;

@@ -3,7 +3,7 @@
 // peak memory over the whole set, for each tool.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { bytesToByteString, byteStringToBytes } from "../../app/pdf/bytes";
+import { byteStringToBytes, bytesToByteString } from "../../app/pdf/bytes";
 import { fixture } from "../../app/pdf/fixtures/check";
 import { bombs, damagedEncrypted, floods, type HostileFile } from "../../app/pdf/fixtures/hostile";
 import { bundle, measure, ROOT } from "../measure";

@@ -1,14 +1,18 @@
 import { systemClock } from "../../core/clock";
 import { isWebAddress } from "../common/address";
 import { fetchTransport } from "../common/fetchTransport";
-import type { Platform, Timers } from "../platform";
+import type { Images, Platform, Timers } from "../platform";
 import { type BrowserFolder, openBrowserFolder } from "./folder";
-import { browserImages } from "./images";
-import { saveFileInBrowser } from "./save";
 
 export { isWebAddress } from "../common/address";
 export { BrowserFolder, openBrowserFolder, openFolderIn, userFolderName } from "./folder";
-export { browserImages } from "./images";
+
+// Pictures and saving are needed only by the screens that take or save them: their code loads then.
+const laterImages: Images = {
+	decode: async (bytes, type) => (await import("./images")).browserImages.decode(bytes, type),
+	encodeJpeg: async (image, width, height, quality) =>
+		(await import("./images")).browserImages.encodeJpeg(image, width, height, quality),
+};
 
 const browserTimers: Timers = {
 	setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
@@ -29,8 +33,9 @@ export function browserPlatformWith(folder: BrowserFolder): Platform {
 		// The decompressor's code loads the first time a stream is inflated.
 		inflate: async (bytes, piece, limit) =>
 			(await import("../common/inflate")).inflateZlib(bytes, piece, limit),
-		images: browserImages,
-		saveFile: (bytes, fileName, mimeType) => saveFileInBrowser(bytes, fileName, mimeType, browserTimers),
+		images: laterImages,
+		saveFile: async (bytes, fileName, mimeType) =>
+			(await import("./save")).saveFileInBrowser(bytes, fileName, mimeType, browserTimers),
 		copyText: (text) => globalThis.navigator.clipboard.writeText(text),
 		openAddress: (url) => {
 			if (isWebAddress(url)) globalThis.open(url, "_blank", "noopener");
