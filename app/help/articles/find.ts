@@ -66,7 +66,7 @@ export const findArticles: Record<string, Article> = {
 	zoho: article(
 		"Search customers, quotes, invoices and the other documents in Zoho from your phone.",
 		"find customer, find quote, find invoice, estimate, search, look up, zoho tab, document number",
-		`The Records tab searches the store's quotes and invoices.
+		`The Zoho tab searches the store's quotes and invoices.
 		1. Type a customer's name or a document number in Search quotes and invoices.
 		2. Under Show, choose All, Quotes or Invoices to narrow the list.
 		3. Tap a result to open it.
@@ -79,7 +79,7 @@ export const findArticles: Record<string, Article> = {
 		"Send screenshots, photos and a note to Wendril, which drafts CRM leads for you to confirm.",
 		"lead, new lead, crm, prospect, screenshot, business card, capture, wendril, enquiry, inquiry",
 		`Wendril reads these pictures and the note together and makes draft leads. You check and confirm each draft in Wendril before anything is saved to Zoho.
-		1. Open New lead for Wendril in Tools.
+		1. Open New lead for Wendril at the top of the Zoho tab.
 		2. Choose Take photo, or Choose pictures for screenshots, up to 10 at a time.
 		3. Add a note (optional): who they are, what they want, when to follow up.
 		4. Choose Send to Wendril. The review opens in the browser when it's sent.
