@@ -232,6 +232,10 @@ describe("New lead for Wendril", () => {
 			.waitFor();
 		await expect(field.getAttribute("aria-invalid")).resolves.toBe("true");
 		await page.setViewportSize({ width: 320, height: 800 });
+		// The phone layout draws Settings anew; the shot waits for it and its sentence.
+		await page.locator(".app.phone").waitFor();
+		await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
+		await section.getByText(/^Kivelo sends your Tallowick sign-in only to the Wendril/).waitFor();
 		await section.screenshot({ path: ".tmp/capture-untrusted-address.png" });
 		expect(await h.axe(page)).toEqual([]);
 		await page.setViewportSize(DESKTOP);
