@@ -27,7 +27,7 @@ export function SaleRow({
 				{row.exact ? <strong> · {S.exactly}</strong> : null}
 			</p>
 			{row.note ? (
-				<p className={row.reviewing ? "square-caption warning" : "square-caption"}>{row.note}</p>
+				<p className={row.reviewing ? "square-caption warning" : "square-caption"}>{keepWhole(row.note)}</p>
 			) : null}
 			{claimButton ? (
 				<button
