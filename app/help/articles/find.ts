@@ -60,7 +60,7 @@ export const findArticles: Record<string, Article> = {
 		1. Under Show in the list, choose All, Quotes or Invoices.
 		2. Type the number (such as QT-001041 or INV-002206) or the customer's name in Search quotes and invoices.
 		3. Choose the document to open it, with its lines, totals and state.
-		- A quote shows its In-person checkout and Square sale sections; an invoice shows its payments and refunds.
+		- A quote shows its In-person checkout and Square sale sections; an invoice shows its payments, refunds and Square sale.
 		- Each record has its own address, so a link or a reload opens it again.`,
 	),
 	zoho: article(

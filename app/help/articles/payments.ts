@@ -105,7 +105,7 @@ export const paymentArticles: Record<string, Article> = {
 		2. Under Square sale, choose Claim Square sale.
 		3. Pick the sale (exactly what it owes is marked) and choose Claim this sale.
 		## The Square sales sheet
-		- Square sales (with the count in review) opens the Unclaimed and Review tabs.
+		- Square sales at the end of the top bar (with the count in review) opens the Unclaimed and Review tabs.
 		- Review lists what waits for a person, oldest first; Show resolved lists what was settled.
 		- Square import health says whether Square sales are in Books, and lists the payouts of the last 30 days.
 		- A red strip says when Square sales aren't being recorded; Review opens the queue.
