@@ -123,6 +123,7 @@ describe("Square sales signed in to the sandbox", () => {
 		await statusLine(a.page).getByText(CLAIMED).waitFor();
 		await claimButton(b.page).click();
 		await row(b.page, SALE.title, "Claim Square sale").waitFor({ state: "detached" });
+		await sheet(b.page, "Claim Square sale").getByText(T.changed).waitFor();
 		expect(claims()).toEqual({ count: 1, keys: 1 });
 		await a.context.close();
 		await b.context.close();

@@ -10,10 +10,12 @@ export function SaleRow({
 	row,
 	controller,
 	picker,
+	onClaim = (id) => void controller.claim(id),
 }: {
 	row: SaleRowView;
 	controller: SquareSalesController;
 	picker: boolean;
+	onClaim?: (id: string) => void;
 }) {
 	const claimButton = picker && row.claimable && !row.clearable;
 	return (
@@ -35,7 +37,7 @@ export function SaleRow({
 					className="button primary wide"
 					disabled={row.busy !== null}
 					aria-label={row.busy ?? `${S.claimThisSale}: ${row.title}`}
-					onClick={() => void controller.claim(row.id)}
+					onClick={() => onClaim(row.id)}
 				>
 					{row.busy ?? S.claimThisSale}
 				</button>

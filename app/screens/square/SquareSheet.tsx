@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef } from "react";
+import { useEffect, useId, useRef, useState } from "react";
 import type { AppModel } from "../../model/app-model";
 import type { SquareSalesController } from "../../square/controller";
 import { squareScreenTexts as S } from "../../square/texts";
@@ -89,7 +89,7 @@ export function SquareSheet({ model, close }: { model: AppModel; close: () => vo
 					) : null}
 				</>
 			) : view.claim ? (
-				<Picker controller={controller} claim={view.claim} view={view} />
+				<Picker key={view.claim.title} controller={controller} claim={view.claim} view={view} />
 			) : (
 				<Lists controller={controller} view={view} />
 			)}
@@ -104,16 +104,18 @@ function Sales({
 	controller,
 	rows,
 	picker,
+	onClaim,
 }: {
 	controller: SquareSalesController;
 	rows: readonly SaleRowView[];
 	picker: boolean;
+	onClaim?: (id: string) => void;
 }) {
 	if (rows.length === 0) return null;
 	return (
 		<ul className="square-rows">
 			{rows.map((row) => (
-				<SaleRow key={row.id} row={row} controller={controller} picker={picker} />
+				<SaleRow key={row.id} row={row} controller={controller} picker={picker} onClaim={onClaim} />
 			))}
 		</ul>
 	);
@@ -147,6 +149,16 @@ function Picker({
 	claim: NonNullable<View["claim"]>;
 	view: View;
 }) {
+	// A sale the Corvadel says changed leaves the picker with its row; its sentence stays here.
+	const [gone, setGone] = useState<string | null>(null);
+	const claimIt = (id: string) => {
+		setGone(null);
+		void controller.claim(id).then(() => {
+			const shown = controller.claimable.some((s) => s.paymentID === id) || controller.held.has(id);
+			const notice = controller.notices.get(id);
+			if (!shown && notice) setGone(notice);
+		});
+	};
 	return (
 		<>
 			<p className="square-claim-for">
@@ -155,7 +167,8 @@ function Picker({
 				{claim.owed ? `${claim.customer} · ${claim.owed}` : claim.customer}
 			</p>
 			<p className="square-caption">{S.claimCaption}</p>
-			<Sales controller={controller} rows={claim.sales} picker />
+			{gone ? <Notice tone="warning">{gone}</Notice> : null}
+			<Sales controller={controller} rows={claim.sales} picker onClaim={claimIt} />
 			{claim.empty ? <p className="square-caption">{claim.empty}</p> : null}
 			{claim.items.length > 0 ? (
 				<>
