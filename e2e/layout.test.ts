@@ -3,7 +3,7 @@
 // app's own texts and then with every text made twice as long.
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, startHarness } from "./harness";
+import { type Harness, STAFF, startHarness } from "./harness";
 
 const QUOTE = { id: "481500000031041", number: "QT-001041" };
 const OTHER = ["QT-001042", "QT-001043"];
@@ -57,7 +57,7 @@ function brokenTokens(page: Page): Promise<string[]> {
 				const tops = new Set(
 					[...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
 				);
-				if (tops.size > 1) found.push(m[0]);
+				if (tops.size > 1) found.push(`${m[0]} in ${parent.className || parent.tagName}`);
 			}
 		}
 		return found;
@@ -145,6 +145,24 @@ describe.each([320, 390, 430])("at %i px wide", (width) => {
 		await h.open(page, "#/");
 		await page.getByText("Sign in to the Corvadel in Settings", { exact: false }).waitFor();
 		await expectWhole(page, "signed out");
+		await context.close();
+	});
+
+	it("nor does any screen or sheet signed in to the sandbox", async () => {
+		const { page, context } = await h.newPage({ viewport });
+		await h.signIn(page, STAFF.dana);
+		await expectWhole(page, "Settings, signed in");
+		for (const hash of ["#/", "#/tools", `#/quotes/${QUOTE.id}`, `#/invoices/${INVOICE}`]) {
+			await h.open(page, hash);
+			await page.locator("#main h1, #main h2").first().waitFor();
+			await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
+			await expectWhole(page, `signed in: ${hash}`);
+		}
+		for (const title of await h.sheetTitles(page)) {
+			await h.openSheetEntry(page, title);
+			await page.waitForFunction(() => !document.querySelector("[data-loading-code]"));
+			await expectWhole(page, `signed in: ${title}`);
+		}
 		await context.close();
 	});
 
