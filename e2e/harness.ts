@@ -245,6 +245,9 @@ export async function startHarness(options: { build?: BuildEnv; storeSize?: numb
 			throw new Error(`No entry opens ${title}`);
 		},
 		async quoteAction(page, name) {
+			// The header's buttons load with their features; until they have, the button looks absent.
+			await page.locator(".document-actions").waitFor();
+			await page.waitForFunction(() => !document.querySelector(".document-actions [data-loading-code]"));
 			const button = page
 				.locator(".document-actions")
 				.getByRole("button", { name, exact: typeof name === "string" });
