@@ -7,9 +7,14 @@ interface Pending {
 	readonly fn: () => void;
 }
 
-/** Lets promise callbacks queued so far run to the end (one turn of the real event loop). */
+/**
+ * Lets promise callbacks queued so far run to the end (one turn of the real event loop). An
+ * immediate, not a timer: Node makes every timer last at least a millisecond, so the thousands
+ * of settles a race test takes would decide its duration, and on a busy machine its time-out.
+ */
 export function settle(): Promise<void> {
-	return new Promise((resolve) => globalThis.setTimeout(resolve, 0));
+	const immediate = (globalThis as { setImmediate?: (fn: () => void) => unknown }).setImmediate;
+	return new Promise((resolve) => (immediate ? immediate(resolve) : globalThis.setTimeout(resolve, 0)));
 }
 
 /**
