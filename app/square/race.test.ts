@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { PaymentError } from "../core/errors";
 import type { JsonObject } from "../core/fields";
 import type { DesignerClient, Method, QueryPairs, RequestGuard, SendTracker } from "../designer/types";
-import { memoryPlatform } from "../platform/memory";
+import { memoryPlatform, settle } from "../platform/memory";
 import { DeviceFileStore } from "../storage/deviceFileStore";
 import { SquareSalesController } from "./controller";
 import { itemOf, ORGS, RaceCorvadel, saleOf } from "./fixtures/corvadel";
@@ -120,14 +120,6 @@ class RaceStore extends SquareHoldsStore {
 			return ok;
 		});
 	}
-}
-
-/**
- * Lets every promise callback queued so far run. A timer would do too, but Node makes each one
- * last at least a millisecond, and the thousands a run takes would then decide its duration.
- */
-function settle(): Promise<void> {
-	return new Promise((resolve) => setImmediate(resolve));
 }
 
 async function drain(s: fc.Scheduler): Promise<void> {
