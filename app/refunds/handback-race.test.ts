@@ -21,6 +21,14 @@ interface Device {
 	/** Each restart is a new run; answers to an earlier run go nowhere. */
 	run: number;
 	c: RefundController;
+	/** When the Corvadel served the newest read this device's run has been answered. */
+	readAt: number;
+}
+
+/** The order in which the Corvadel did each piece of work, and which device called off which claim when. */
+interface Served {
+	count: number;
+	readonly callOffs: Map<string, { readonly by: string; readonly at: number }>;
 }
 
 const never = <T>() => new Promise<T>(() => {});
@@ -33,6 +41,7 @@ function deviceClient(
 	fate: (read: boolean) => Fate,
 	faults: string[],
 	late: (() => void)[],
+	served: Served,
 ): DesignerClient {
 	const client = {
 		connection: { payments: true },
@@ -55,7 +64,14 @@ function deviceClient(
 			if (action === "handback" && device.c.paused === true)
 				faults.push(`${device.name}: a claim while paused`);
 			const f = fate(method === "GET");
-			const work = () => server.handle(method, body);
+			let at = 0;
+			const work = () => {
+				at = ++served.count;
+				const json = server.handle(method, body);
+				if (action === "handback_cancel")
+					served.callOffs.set(String(body?.operationKey), { by: device.name, at });
+				return json;
+			};
 			let outcome: { json?: JsonObject; error?: unknown };
 			if (f === "late") {
 				late.push(() => {
@@ -85,6 +101,7 @@ function deviceClient(
 				.then((o) => {
 					if (device.run !== run) return never<JsonObject>();
 					if (o.error) throw o.error;
+					if (method === "GET") device.readAt = Math.max(device.readAt, at);
 					return o.json as JsonObject;
 				});
 		},
@@ -131,6 +148,7 @@ describe("hand-back races between two devices", () => {
 					const server = new HandBackCorvadel();
 					const faults: string[] = [];
 					const late: (() => void)[] = [];
+					const served: Served = { count: 0, callOffs: new Map() };
 					let n = 0;
 					let m = 0;
 					let draining = false;
@@ -140,27 +158,36 @@ describe("hand-back races between two devices", () => {
 						return fates[n++ % fates.length]!;
 					};
 					const devices: Device[] = ["desk", "phone"].map(
-						(name) => ({ name, folder: new TrackedFolder(), run: 0 }) as Device,
+						(name) => ({ name, folder: new TrackedFolder(), run: 0, readAt: 0 }) as Device,
 					);
 					const boot = (d: Device) => {
 						d.run += 1;
-						const client = deviceClient(s, server, d, d.run, fate, faults, late);
+						const client = deviceClient(s, server, d, d.run, fate, faults, late, served);
 						const account = { client, organizationID: "org-a", key: "key-a", email: "dana@example.test" };
 						d.c = makeController({ account, folder: d.folder }).controller;
 						d.c.load("inv-1");
 					};
 					for (const d of devices) boot(d);
 
+					// The user's other device may call off this device's claim (it confirms and calls off
+					// under the claim's key); this device can't know until a read served after that.
+					const calledOffUnseen = (d: Device, key: string) => {
+						const off = served.callOffs.get(key);
+						return off !== undefined && off.by !== d.name && off.at > d.readAt;
+					};
 					const invariants = () => {
 						const instructing = devices.filter((d) => d.c.cash.instructing(R, P));
+						const current = instructing.filter((d) => !calledOffUnseen(d, d.c.cash.noteKey(R, P) ?? ""));
 						expect(
-							instructing.map((d) => d.name),
+							current.map((d) => d.name),
 							"two devices instruct at once",
-						).toHaveLength(Math.min(instructing.length, 1));
+						).toHaveLength(Math.min(current.length, 1));
 						for (const d of instructing) {
 							const key = d.c.cash.noteKey(R, P);
 							expect(
-								key !== null && server.granted.includes(key) && !server.released.has(key),
+								key !== null &&
+									server.granted.includes(key) &&
+									(!server.released.has(key) || calledOffUnseen(d, key)),
 								`${d.name} instructs without its claim`,
 							).toBe(true);
 							expect(d.c.cash.here.has(TENDER) && !d.c.readFailedAt.has(R)).toBe(true);
