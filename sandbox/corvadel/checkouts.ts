@@ -77,6 +77,19 @@ function store(ctx: SandboxContext): Store {
 	}));
 }
 
+/** A fault the soak's own test turns on to show the soak catches it; nothing else sets it. */
+export interface CheckoutBreaks {
+	/** Starts forget the operation keys they were sent under. */
+	ignoreStartKeys: boolean;
+}
+
+function checkoutBreaks(ctx: Pick<SandboxContext, "state">): CheckoutBreaks {
+	return ctx.state<CheckoutBreaks>("checkouts.breaks", () => ({ ignoreStartKeys: false }));
+}
+
+/** For the soak's test only. */
+export const checkoutBreaksForTests = checkoutBreaks;
+
 /** Fixed-width UTC times that only ever grow, so text order is time order. */
 function stamp(s: Store, ctx: SandboxContext): string {
 	s.lastStamp = Math.max(ctx.now(), s.lastStamp + 1);
@@ -252,7 +265,7 @@ function start(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 	if (!quote) return refusal(404, "quote_not_found", "Zoho Books has no such quote.");
 	const viewer = req.user?.email;
 	const startKey = typeof key === "string" ? `${org}\u0000${key}` : null;
-	const known = startKey ? s.starts.get(startKey) : undefined;
+	const known = startKey && !checkoutBreaks(ctx).ignoreStartKeys ? s.starts.get(startKey) : undefined;
 	if (known) {
 		if (known.quoteId !== quoteId) {
 			return refusal(409, "operation_key_reused", "That operation key belongs to another Checkout.");

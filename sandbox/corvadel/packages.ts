@@ -350,6 +350,7 @@ function makeLinkOnce(req: SandboxRequest, ctx: SandboxContext, body: Record<str
 		})),
 		amount: Money.sum(quotes.map((q) => q.amount)).toFixed(2),
 		replaced: existing?.id ?? null,
+		idempotencyKey: typeof body.idempotencyKey === "string" ? body.idempotencyKey : null,
 	});
 	return { status: 200, json: linkJson(link) };
 }

@@ -111,6 +111,19 @@ function confirmTender(
 	settle(s, r, ctx);
 }
 
+/** A fault the soak's own test turns on to show the soak catches it; nothing else sets it. */
+export interface HandbackBreaks {
+	/** A confirmation under any key confirms cash another device holds the claim of. */
+	confirmClaimedElsewhere: boolean;
+}
+
+function handbackBreaks(ctx: Pick<SandboxContext, "state">): HandbackBreaks {
+	return ctx.state<HandbackBreaks>("handback.breaks", () => ({ confirmClaimedElsewhere: false }));
+}
+
+/** For the soak's test only. */
+export const handbackBreaksForTests = handbackBreaks;
+
 /** `handback`, `handback_cancel` and `confirm` by operation key on a shared tender. */
 export function handbackAction(
 	s: RefundStore,
@@ -187,7 +200,8 @@ export function handbackAction(
 		}
 		if (!waiting(r)) return conflict(s, r, tender, req, "refund_not_waiting");
 		if (r.preflight) return conflict(s, r, tender, req, "refund_preflight");
-		if (h && !holds(h, key, email)) return conflict(s, r, tender, req, "handback_claimed");
+		if (h && !holds(h, key, email) && !handbackBreaks(ctx).confirmClaimedElsewhere)
+			return conflict(s, r, tender, req, "handback_claimed");
 		if (!h && tender.released.has(key)) return conflict(s, r, tender, req, "handback_released");
 		// Cash already claimed may still be confirmed while the refund stops; nothing new may start.
 		if (r.stopping && !openClaim(tender)) return conflict(s, r, tender, req, "refund_stopping");

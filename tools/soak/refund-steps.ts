@@ -1,0 +1,151 @@
+// A soak device's refund steps: plan and start a refund of a sale, Check now, close one in
+// review, and hand cash back from the drawer (claim, confirm, call off), often on a screen that
+// wasn't read again first.
+import { answerKey, type RefundRecord } from "../../app/refunds/records";
+import { rowView } from "../../app/refunds/views";
+import type { SoakSaleRef } from "./protocol";
+import { type StepKit, until, window } from "./actions";
+
+const REASON = "Returned during the soak";
+
+export function refundSteps(kit: StepKit) {
+	const { app, config, random, say } = kit;
+	const touched = new Set<string>();
+	const act = (name: string, fields: Record<string, unknown> = {}) => say("act", { path: "refund", name, ...fields });
+	const r = () => app.refunds;
+
+	async function read(sale: SoakSaleRef, fresh: boolean): Promise<RefundRecord | null> {
+		touched.add(sale.id);
+		if (fresh || r().refund(sale.id) === null) {
+			r().load(sale.id);
+			await until(app, () => r().refund(sale.id) !== null && r().canRefund !== null, 800);
+		}
+		return r().refund(sale.id);
+	}
+
+	async function start(sale: SoakSaleRef): Promise<void> {
+		act("plan");
+		r().open(kit.invoiceOf(sale));
+		r().load(sale.id);
+		const planned = await until(
+			app,
+			() => r().editor === null || (r().editor?.plan != null && !r().editor?.planning && r().canRefund !== null),
+			3000,
+		);
+		const editor = r().editor;
+		if (!planned || !editor || r().canRefund !== true) return r().close();
+		r().everything();
+		r().setReason(REASON);
+		if (!(await until(app, () => r().editorProblem === null, 1500))) return r().close();
+		act("start");
+		r().start();
+		await until(app, () => r().editor === null, 4000);
+		// Leaving the screen mid-start is what people do; the note carries the start on.
+		if (r().editor) r().close();
+	}
+
+	async function refund(): Promise<void> {
+		const sale = kit.pick(window(kit, config.sales));
+		const shown = await read(sale, random() < 0.7);
+		if (!shown || shown.state === "completed" || shown.state === "closed") {
+			if (random() < 0.6 || !shown) await start(sale);
+			return;
+		}
+		if (shown.state === "review") {
+			act("close");
+			const repaid = new Map(shown.tenders.map((t) => [answerKey(t), t.amount.toFixed(2)]));
+			const handbacks = new Map(shown.tenders.map((t) => [answerKey(t), "handed_back"]));
+			r().closeReview(shown.id, { reason: REASON, repaid, handbacks });
+		} else if (random() < 0.6) {
+			act("check");
+			r().check(shown.id);
+		} else await start(sale);
+		await until(app, () => !r().isBusy(shown.id), 2000);
+	}
+
+	async function handBack(): Promise<void> {
+		const sales = window(kit, config.sales).filter((s) => s.cash);
+		if (sales.length === 0) return refund();
+		const sale = kit.pick(sales);
+		const shown = await read(sale, random() < 0.5);
+		if (!shown || shown.state !== "awaiting_handoff") {
+			if (!shown || random() < 0.5) await start(sale);
+			return;
+		}
+		const tender = shown.tenders.find((t) => t.handoff && !t.manual && !t.confirmed);
+		if (!tender) return;
+		const cash = r().cash;
+		const p = tender.paymentID;
+		const status = cash.handBack(shown.id, p);
+		const row = rowView(r(), shown, tender);
+		const roll = random();
+		if (cash.instructing(shown.id, p)) {
+			if (roll < 0.6) {
+				act("confirm", { was: "instructed" });
+				cash.confirm(shown.id, p);
+			} else if (roll < 0.85) {
+				act("call-off");
+				void cash.abandonHandBack(shown.id, p);
+			}
+		} else if (status === "none" && roll < 0.6) {
+			act("claim");
+			void cash.beginHandBack(shown.id, p);
+		} else if (row.canConfirm || status === "unrecorded" || status === "none") {
+			// "Confirm it was handed back", pressed on what the screen last read.
+			act("confirm", { was: status });
+			cash.confirm(shown.id, p);
+		}
+		await until(app, () => !r().isBusy(shown.id), 2500);
+	}
+
+	return {
+		refund,
+		handBack,
+		shown() {
+			const refunds: string[] = [];
+			const instructing: string[] = [];
+			for (const id of touched) {
+				const shown = r().refund(id);
+				if (!shown) continue;
+				refunds.push(shown.id);
+				for (const t of shown.tenders)
+					if (t.handoff && r().cash.instructing(shown.id, t.paymentID)) instructing.push(`${shown.id}|${t.paymentID}`);
+			}
+			return { refunds, instructing };
+		},
+		doubts(): string[] {
+			const out: string[] = [];
+			for (const id of touched) {
+				if (r().pendingStart(id) !== null) out.push(`refund start of ${id}`);
+				const shown = r().refund(id);
+				for (const t of shown?.tenders ?? []) {
+					if (!t.handoff || t.manual || t.confirmed) continue;
+					const s = r().cash.handBack(shown!.id, t.paymentID);
+					if (s === "checking" || s === "unrecorded" || s === "handing")
+						out.push(`hand-back of ${shown!.id}|${t.paymentID} (${s})`);
+				}
+			}
+			return out;
+		},
+		/** Reads every sale touched; cash a person handed over, or may have, is confirmed as handed back. */
+		async settleStep(): Promise<void> {
+			for (const id of touched) {
+				r().load(id);
+				const shown = r().refund(id);
+				for (const t of shown?.tenders ?? []) {
+					if (!t.handoff || t.manual || t.confirmed) continue;
+					const s = r().cash.handBack(shown!.id, t.paymentID);
+					if (s === "unrecorded" || s === "handing") r().cash.confirm(shown!.id, t.paymentID);
+				}
+			}
+			await until(app, () => r().busy.size === 0, 2000);
+		},
+		final() {
+			const refunds = [...touched].flatMap((id) => {
+				const shown = r().refund(id);
+				return shown ? [{ invoiceId: id, id: shown.id, state: shown.state }] : [];
+			});
+			return { refunds };
+		},
+	};
+}
