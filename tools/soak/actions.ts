@@ -18,6 +18,9 @@ export interface StepKit {
 
 export interface DeviceActions {
 	step(): Promise<void>;
+	/** Two people at the drawer at once: each reads the cash sale, then one claims it and the others confirm it on that read. */
+	look(saleID: string): Promise<void>;
+	press(role: "claim" | "confirm", saleID: string): Promise<void>;
 	watch(): void;
 	/** Faults are off: reads until nothing is in doubt; gives what still is. */
 	settle(): Promise<string[]>;
@@ -93,7 +96,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 			act("checkout", "start");
 			c.start(checkoutQuote(q));
 			// Some people call it off at once; the answer may not have come back yet.
-			if (random() < 0.4) {
+			if (random() < 0.5) {
 				await until(app, () => c.checkout(q.id)?.canCancel === true, 1500);
 				const now = c.checkout(q.id);
 				if (now?.canCancel) {
@@ -110,7 +113,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 		if (!a || !b) return;
 		const record = (q: SoakQuote) => ({
 			id: q.id,
-			kind: "quote",
+			kind: "quotes",
 			customerID: q.customerId,
 			customer: q.customerName,
 			status: "sent",
@@ -136,7 +139,9 @@ export function deviceActions(kit: StepKit): DeviceActions {
 		off();
 		const d = p.draft;
 		if (d?.link?.url) say("link", { key: sent, outcome: "made" });
-		else if (d?.message && sent) say("link", { key: sent, outcome: "failed", message: d.message });
+		// A definite refusal drops the attempt's key; after no answer the key is kept for the next Create.
+		else if (d?.message && sent)
+			say("link", { key: sent, outcome: d.linkAttempt === null ? "failed" : "unknown", message: d.message });
 		if (random() < 0.5) p.close();
 	}
 
@@ -150,8 +155,8 @@ export function deviceActions(kit: StepKit): DeviceActions {
 
 	const paths: readonly [number, () => Promise<void>][] = [
 		[4, () => checkout(kit.pick(window(kit, config.quotes)))],
-		[3, () => refunds.refund()],
-		[3, () => refunds.handBack()],
+		[2, () => refunds.refund()],
+		[6, () => refunds.handBack()],
 		[1, () => packageLink()],
 		[0.5, () => switchOrganization()],
 	];
@@ -184,6 +189,8 @@ export function deviceActions(kit: StepKit): DeviceActions {
 				}
 			}
 		},
+		look: (saleID) => refunds.look(saleID),
+		press: (role, saleID) => refunds.press(role, saleID),
 		watch() {
 			app.subscribe(look);
 			setInterval(look, 100);
@@ -196,6 +203,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 				...[...touchedQuotes].filter((q) => c.startHeld(q)).map((q) => `checkout start of ${q}`),
 				...refunds.doubts(),
 			];
+			await until(app, () => app.payments.checkoutAccess() !== null, 10_000);
 			for (let pass = 0; pass < 40; pass++) {
 				for (const q of touchedQuotes) {
 					c.load(q);
@@ -204,7 +212,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 				}
 				await refunds.settleStep();
 				await new Promise((r) => setTimeout(r, 500));
-				if (doubts().length === 0) return [];
+				if (pass >= 2 && doubts().length === 0) return [];
 			}
 			return doubts();
 		},

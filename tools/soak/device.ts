@@ -14,6 +14,7 @@ import type { HttpRequest } from "../../app/platform/platform";
 import type { InvoiceRecord } from "../../app/records/types";
 import { StoresBundle } from "../../app/storage/bundle";
 import { type DeviceActions, deviceActions, sent } from "./actions";
+import { durableOn, REFUND_NOTES } from "./durable";
 import type { DeviceConfig } from "./protocol";
 
 const config = JSON.parse(process.argv[2] ?? "{}") as DeviceConfig;
@@ -53,17 +54,25 @@ const platform = {
 		send(r: HttpRequest) {
 			const money = moneyRequest(r);
 			if (money) {
-				say("send", money);
+				// Checked on the device's own disk as it leaves; the sandbox checks again as it arrives.
+				const noted = money.route === "refund.start" || money.route === "refund.handback";
+				const durable = noted && money.key ? durableOn([config.folder], REFUND_NOTES, money.key) : undefined;
+				say("send", { ...money, ...(durable === undefined ? {} : { durable }) });
 				sent(money.route, money.key);
 				// The network delivers some requests twice, the copy late; its answer goes nowhere.
 				const repeatable = money.route === "checkout.start" || money.route === "package.link";
 				if (repeatable && random() < config.repeatChance) {
+					// The copy lands a while after the answer: after what the user did next, often.
 					const copy = { ...r, signal: undefined };
-					const after = 150 + Math.floor(random() * 1500);
-					setTimeout(() => {
-						say("repeat", money);
-						inner.send(copy).catch(() => {});
-					}, after);
+					const after = 100 + Math.floor(random() * 1400);
+					const again = () =>
+						setTimeout(() => {
+							say("repeat", money);
+							inner.send(copy).catch(() => {});
+						}, after);
+					const answer = inner.send(r);
+					answer.then(again, again);
+					return answer;
 				}
 			}
 			return inner.send(r);
@@ -111,7 +120,12 @@ async function main(): Promise<void> {
 
 	let settling = false;
 	createInterface({ input: process.stdin }).on("line", (line) => {
-		if (line.trim() === "settle") settling = true;
+		const [word, arg] = line.trim().split(" ");
+		if (word === "settle") settling = true;
+		// The parent's "two at the drawer": pressed at once, beside whatever this device is doing.
+		const [, , sale] = line.trim().split(" ");
+		if (word === "look" && arg) void actions.look(arg).then(() => say("looked"));
+		if (word === "press" && sale && (arg === "claim" || arg === "confirm")) void actions.press(arg, sale);
 	});
 	while (!settling) {
 		await actions.step();

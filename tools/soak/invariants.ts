@@ -75,7 +75,10 @@ function durable(e: Evidence, call: string, name: string, sent: string): Row {
 	const violations = of(e.ledger, "refund.violation")
 		.filter((v) => v.call === call)
 		.map((v) => `${call} ${str(v.requestId ?? v.operationKey)} arrived before it was durable on its device`);
-	const checked = e.lines.filter((l) => l.event === "send" && l.route === sent).length;
+	const sends = e.lines.filter((l) => l.event === "send" && l.route === sent);
+	for (const l of sends)
+		if (l.durable === false) violations.push(`device ${l.device} sent ${call} ${str(l.key)} before it was on its disk`);
+	const checked = sends.length;
 	return { name, checked, violations };
 }
 

@@ -13,6 +13,7 @@ export function refundSteps(kit: StepKit) {
 	const touched = new Set<string>();
 	const act = (name: string, fields: Record<string, unknown> = {}) => say("act", { path: "refund", name, ...fields });
 	const r = () => app.refunds;
+	const cashSales = config.sales.filter((s) => s.cash);
 
 	async function read(sale: SoakSaleRef, fresh: boolean): Promise<RefundRecord | null> {
 		touched.add(sale.id);
@@ -29,14 +30,23 @@ export function refundSteps(kit: StepKit) {
 		r().load(sale.id);
 		const planned = await until(
 			app,
-			() => r().editor === null || (r().editor?.plan != null && !r().editor?.planning && r().canRefund !== null),
-			3000,
+			() => {
+				const e = r().editor;
+				return e === null || (e.settling === null && e.plan != null && !e.planning && r().canRefund !== null);
+			},
+			4000,
 		);
 		const editor = r().editor;
-		if (!planned || !editor || r().canRefund !== true) return r().close();
+		if (!planned || !editor || r().canRefund !== true) {
+			say("stopped", { path: "refund", why: !planned ? "no plan" : !editor ? "closed" : "can't refund" });
+			return r().close();
+		}
 		r().everything();
 		r().setReason(REASON);
-		if (!(await until(app, () => r().editorProblem === null, 1500))) return r().close();
+		if (!(await until(app, () => r().editorProblem === null, 1500))) {
+			say("stopped", { path: "refund", why: r().editorProblem });
+			return r().close();
+		}
 		act("start");
 		r().start();
 		await until(app, () => r().editor === null, 4000);
@@ -47,8 +57,10 @@ export function refundSteps(kit: StepKit) {
 	async function refund(): Promise<void> {
 		const sale = kit.pick(window(kit, config.sales));
 		const shown = await read(sale, random() < 0.7);
-		if (!shown || shown.state === "completed" || shown.state === "closed") {
-			if (random() < 0.6 || !shown) await start(sale);
+		if (!shown) return start(sale);
+		if (shown.state === "completed" || shown.state === "closed") {
+			// Pressed on a sale already refunded: the editor says so.
+			if (random() < 0.1) await start(sale);
 			return;
 		}
 		if (shown.state === "review") {
@@ -64,14 +76,12 @@ export function refundSteps(kit: StepKit) {
 	}
 
 	async function handBack(): Promise<void> {
-		const sales = window(kit, config.sales).filter((s) => s.cash);
-		if (sales.length === 0) return refund();
-		const sale = kit.pick(sales);
-		const shown = await read(sale, random() < 0.5);
-		if (!shown || shown.state !== "awaiting_handoff") {
-			if (!shown || random() < 0.5) await start(sale);
-			return;
-		}
+		// Every device at the same drawer: one cash sale at a time.
+		const sale = window(kit, cashSales, 1)[0];
+		if (!sale) return refund();
+		const shown = await read(sale, random() < 0.3);
+		if (!shown) return start(sale);
+		if (shown.state !== "awaiting_handoff") return;
 		const tender = shown.tenders.find((t) => t.handoff && !t.manual && !t.confirmed);
 		if (!tender) return;
 		const cash = r().cash;
@@ -80,16 +90,20 @@ export function refundSteps(kit: StepKit) {
 		const row = rowView(r(), shown, tender);
 		const roll = random();
 		if (cash.instructing(shown.id, p)) {
-			if (roll < 0.6) {
+			// Counting the cash out takes a while.
+			if (roll < 0.3) {
 				act("confirm", { was: "instructed" });
 				cash.confirm(shown.id, p);
-			} else if (roll < 0.85) {
+			} else if (roll < 0.42) {
 				act("call-off");
 				void cash.abandonHandBack(shown.id, p);
 			}
-		} else if (status === "none" && roll < 0.6) {
+		} else if (status === "none" && roll < 0.45) {
 			act("claim");
 			void cash.beginHandBack(shown.id, p);
+		} else if (status === "elsewhere" && roll < 0.8) {
+			// Someone else is at the drawer: this screen waits.
+			return;
 		} else if (row.canConfirm || status === "unrecorded" || status === "none") {
 			// "Confirm it was handed back", pressed on what the screen last read.
 			act("confirm", { was: status });
@@ -98,9 +112,36 @@ export function refundSteps(kit: StepKit) {
 		await until(app, () => !r().isBusy(shown.id), 2500);
 	}
 
+	async function look(saleID: string): Promise<void> {
+		const sale = cashSales.find((s) => s.id === saleID);
+		if (!sale) return;
+		if ((await read(sale, true)) === null) {
+			await start(sale);
+			await read(sale, true);
+		}
+	}
+
+	async function press(role: "claim" | "confirm", saleID: string): Promise<void> {
+		const shown = r().refund(saleID);
+		if (!shown || shown.state !== "awaiting_handoff") return;
+		const tender = shown.tenders.find((t) => t.handoff && !t.manual && !t.confirmed);
+		if (!tender) return;
+		const cash = r().cash;
+		const status = cash.handBack(shown.id, tender.paymentID);
+		if (role === "claim" && status === "none") {
+			act("claim", { rush: true });
+			await cash.beginHandBack(shown.id, tender.paymentID);
+		} else if (role === "confirm" && (status === "none" || status === "unrecorded")) {
+			act("confirm", { was: status, rush: true });
+			cash.confirm(shown.id, tender.paymentID);
+		}
+	}
+
 	return {
 		refund,
 		handBack,
+		look,
+		press,
 		shown() {
 			const refunds: string[] = [];
 			const instructing: string[] = [];
@@ -130,6 +171,21 @@ export function refundSteps(kit: StepKit) {
 		/** Reads every sale touched; cash a person handed over, or may have, is confirmed as handed back. */
 		async settleStep(): Promise<void> {
 			for (const id of touched) {
+				// A start noted but maybe never sent: its user opens the refund again and presses Start.
+				const sale = config.sales.find((s) => s.id === id);
+				if (sale && r().pendingStart(id) !== null) {
+					await start(sale);
+					const e = r().editor;
+					say("settle-debug", {
+						sale: id,
+						note: r().pendingStart(id),
+						shown: r().refund(id)?.id ?? null,
+						shownState: r().refund(id)?.state ?? null,
+						editor: e ? { settling: e.settling, plan: !!e.plan, planning: e.planning, problem: r().editorProblem, draft: e.draft.requestID } : null,
+						notice: r().notice(id),
+						canRefund: r().canRefund,
+					});
+				}
 				r().load(id);
 				const shown = r().refund(id);
 				for (const t of shown?.tenders ?? []) {

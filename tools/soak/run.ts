@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { seededRandom } from "../../app/platform/memory";
+import type { LedgerEntry } from "../../sandbox/kit";
 import { type Logged, Device } from "./fleet";
 import { checkAll } from "./invariants";
 import type { DeviceConfig } from "./protocol";
@@ -26,6 +27,9 @@ export interface SoakResult {
 	readonly figures: Figures;
 	readonly text: string;
 	readonly violations: number;
+	/** Every line the devices printed, with who printed it. */
+	readonly lines: readonly Logged[];
+	readonly ledger: readonly LedgerEntry[];
 }
 
 /** Two devices of one staff member and one of another, both in the override group; more repeat the pattern. */
@@ -54,7 +58,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 	const root = mkdtempSync(join(tmpdir(), "kivelo-soak-"));
 	const folders = Array.from({ length: count }, (_, i) => join(root, `device-${i}`));
 	for (const f of folders) mkdirSync(f);
-	const sandbox = await soakSandbox(store, password, () => folders, breaks);
+	const sentDurable = new Set<string>();
+	const sandbox = await soakSandbox(store, password, () => folders, sentDurable, breaks);
 	const lines: Logged[] = [];
 	const failures: string[] = [];
 	const startedAt = Date.now();
@@ -83,14 +88,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 		quotes: store.quotes.map(quoteRef),
 		outletQuotes: store.outletQuotes.map(quoteRef),
 		sales: store.sales,
-		repeatChance: 0.25,
-		pauseMs: 400,
+		repeatChance: 0.5,
+		pauseMs: 250,
 	});
 	const devices = folders.map(
 		(_, i) =>
-			new Device(i, (g) => configOf(i, g), (l) => lines.push(l), (d, text) => failures.push(`device ${d}: ${text}`)),
+			new Device(i, (g) => configOf(i, g), (l) => {
+					lines.push(l);
+					if (l.event === "send" && l.durable === true && typeof l.key === "string") sentDurable.add(l.key);
+				}, (d, text) => failures.push(`device ${d}: ${text}`)),
 	);
-	const schedule = new Schedule({ sandbox, devices, random, startedAt, lines, kills: true });
+	const cashSales = store.sales.filter((s) => s.cash).map((s) => s.id);
+	const schedule = new Schedule({ sandbox, devices, random, startedAt, lines, cashSales, kills: true });
 	const ups = (d: Device) => lines.filter((l) => l.device === d.index && l.event === "up" && l.generation === d.generation).length;
 	try {
 		for (const d of devices) d.start();
@@ -152,7 +161,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 			timeline: schedule.timeline,
 			breaks,
 		};
-		return { figures, text: report(figures), violations: violationsOf(figures) };
+		return { figures, text: report(figures), violations: violationsOf(figures), lines, ledger };
 	} finally {
 		await schedule.stop().catch(() => {});
 		await Promise.all(devices.map((d) => d.kill()));

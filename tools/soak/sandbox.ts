@@ -1,37 +1,22 @@
 // The soak's sandbox: the real one, on loopback, on the soak's store, with the durability hooks
 // that refuse (and record) any refund start or hand-back claim whose key no device has on disk.
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { join } from "node:path";
 import { checkoutBreaksForTests } from "../../sandbox/corvadel/checkouts";
 import { refundChecks } from "../../sandbox/corvadel/refunds";
 import { handbackBreaksForTests } from "../../sandbox/corvadel/refunds-handback";
 import { modules } from "../../sandbox/modules";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
+import { durableOn, REFUND_NOTES } from "./durable";
 import type { SoakStore } from "./store";
-
-export const REFUND_NOTES = "refund-starts-v1.json";
 
 /** The two faults the soak's own test turns on, each to show the soak names what it breaks. */
 export type SoakBreak = "checkout-keys" | "handback-elsewhere";
-
-/** Whether any device folder holds `key` in `file` (or in the companion a write leaves before its rename). */
-export function durableOn(folders: readonly string[], file: string, key: string): boolean {
-	for (const folder of folders) {
-		if (!existsSync(folder)) continue;
-		for (const name of readdirSync(folder)) {
-			if (name !== file && !name.startsWith(`${file}.tmp`)) continue;
-			try {
-				if (readFileSync(join(folder, name), "utf8").includes(key)) return true;
-			} catch {}
-		}
-	}
-	return false;
-}
 
 export async function soakSandbox(
 	store: SoakStore,
 	password: string,
 	folders: () => readonly string[],
+	/** Keys a device found on its own disk as it sent them; a held or slowed request arrives after. */
+	sentDurable: ReadonlySet<string>,
 	breaks: readonly SoakBreak[],
 ): Promise<Sandbox> {
 	const sandbox = await startSandbox({
@@ -43,8 +28,9 @@ export async function soakSandbox(
 		password,
 	});
 	const checks = refundChecks(sandbox);
-	checks.startDurable = (requestId) => durableOn(folders(), REFUND_NOTES, requestId);
-	checks.claimDurable = (operationKey) => durableOn(folders(), REFUND_NOTES, operationKey);
+	const durable = (key: string) => sentDurable.has(key) || durableOn(folders(), REFUND_NOTES, key);
+	checks.startDurable = durable;
+	checks.claimDurable = durable;
 	if (breaks.includes("checkout-keys")) checkoutBreaksForTests(sandbox).ignoreStartKeys = true;
 	if (breaks.includes("handback-elsewhere")) handbackBreaksForTests(sandbox).confirmClaimedElsewhere = true;
 	return sandbox;

@@ -18,6 +18,8 @@ export interface ScheduleDeps {
 	readonly startedAt: number;
 	/** What the devices printed so far. */
 	readonly lines: readonly Logged[];
+	/** The cash sales, in the order devices reach them. */
+	readonly cashSales: readonly string[];
 	/** Kills on; off for a run that wants faults only. */
 	readonly kills: boolean;
 }
@@ -87,6 +89,7 @@ export class Schedule {
 			["kill-held", this.d.kills ? 0.6 : 0],
 			["paused", 0.4],
 			["review", 0.3],
+			["rush", 1.5],
 		]);
 		if (kind === "fault") return this.fault();
 		if (kind === "till") return this.till();
@@ -101,6 +104,33 @@ export class Schedule {
 			return;
 		}
 		if (kind === "review") return this.review();
+		if (kind === "rush") return this.rush();
+	}
+
+	/** Two people at the drawer at once: all read, then one claims and the others confirm on that read. */
+	private async rush(): Promise<void> {
+		const alive = this.d.devices.filter((d) => d.alive);
+		if (alive.length < 2) return;
+		const list = (await control(this.d.sandbox, "refunds")) as { refunds?: { invoiceId: string; state: string }[] };
+		const refunds = list?.refunds ?? [];
+		const waiting = refunds.filter((x) => x.state === "awaiting_handoff").map((x) => x.invoiceId);
+		const fresh = this.d.cashSales.filter((id) => !refunds.some((x) => x.invoiceId === id));
+		const pool = waiting.length > 0 && this.d.random() < 0.7 ? waiting : fresh.slice(0, 3);
+		const sale = pool[Math.floor(this.d.random() * pool.length)];
+		if (!sale) return;
+		const from = this.d.lines.length;
+		for (const d of alive) d.tell(`look ${sale}`);
+		const looked = () => {
+			const seen = new Set(this.d.lines.slice(from).filter((l) => l.event === "looked").map((l) => l.device));
+			return alive.every((d) => seen.has(d.index));
+		};
+		for (const end = Date.now() + 5000; !looked() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 25));
+		const claimer = alive[Math.floor(this.d.random() * alive.length)]!;
+		claimer.tell(`press claim ${sale}`);
+		await new Promise((r) => setTimeout(r, 100 + this.d.random() * 300));
+		for (const d of alive) if (d !== claimer) d.tell(`press confirm ${sale}`);
+		this.count("two at the drawer");
+		this.note(`two at the drawer: device ${claimer.index} claims, the others confirm what they read`);
 	}
 
 	private fault(): void {
