@@ -13,7 +13,13 @@ describe.concurrent("the money soak", () => {
 		const result = await runSoak(SHORT);
 		expect(result.violations, result.text).toBe(0);
 		const ledger = result.figures.ledger;
-		for (const kind of ["checkout.created", "checkout.cancelled", "refund.created", "handback.confirmed", "package.link"])
+		for (const kind of [
+			"checkout.created",
+			"checkout.cancelled",
+			"refund.created",
+			"handback.confirmed",
+			"package.link",
+		])
 			expect(ledger.get(kind) ?? 0, `${kind}\n${result.text}`).toBeGreaterThan(0);
 		expect(result.figures.kills, result.text).toBeGreaterThan(0);
 		expect(result.figures.restarts, result.text).toBeGreaterThan(0);
@@ -21,12 +27,18 @@ describe.concurrent("the money soak", () => {
 
 	it("catches a sandbox that ignores the operation keys of checkout starts", async () => {
 		const result = await runSoak({ ...SHORT, breaks: ["checkout-keys"] });
-		expect(row(result, "at most one checkout per quote and operation key")?.violations.length, result.text).toBeGreaterThan(0);
+		expect(
+			row(result, "at most one checkout per quote and operation key")?.violations.length,
+			result.text,
+		).toBeGreaterThan(0);
 		expect(result.text).toContain("Replay with: npm run soak -- --seed 20261224");
 	}, 240_000);
 
 	it("catches a sandbox that confirms cash another device holds the claim of", async () => {
 		const result = await runSoak({ ...SHORT, breaks: ["handback-elsewhere"] });
-		expect(row(result, "at most one confirmed cash hand-back per tender")?.violations.length, result.text).toBeGreaterThan(0);
+		expect(
+			row(result, "at most one confirmed cash hand-back per tender")?.violations.length,
+			result.text,
+		).toBeGreaterThan(0);
 	}, 240_000);
 });

@@ -18,6 +18,11 @@ if (!(minutes > 0) || !Number.isInteger(devices) || devices < 1 || !Number.isSaf
 	process.exit(2);
 }
 process.stdout.write(`Seed ${seed}\n`);
-const result = await runSoak({ minutes, seed, devices, progress: (line) => process.stdout.write(`${line}\n`) });
+const result = await runSoak({
+	minutes,
+	seed,
+	devices,
+	progress: (line) => process.stdout.write(`${line}\n`),
+});
 process.stdout.write(`\n${result.text}\n`);
 process.exit(result.violations > 0 ? 1 : 0);

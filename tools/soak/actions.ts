@@ -128,7 +128,8 @@ export function deviceActions(kit: StepKit): DeviceActions {
 		const planned = await until(app, () => !!p.draft?.plan && !!p.draft.context && !p.draft.isLoading, 3000);
 		if (!planned) return void act("package", "read-failed");
 		// Ask only part of each quote, so later links of the same quotes still fit.
-		for (const q of p.draft?.plan?.quotes ?? []) p.setCharge(q.estimateID, String(1 + Math.floor(random() * 20)));
+		for (const q of p.draft?.plan?.quotes ?? [])
+			p.setCharge(q.estimateID, String(1 + Math.floor(random() * 20)));
 		act("package", "create");
 		let sent: string | null = null;
 		const off = onSend("package.link", (key) => {
@@ -212,7 +213,11 @@ export function deviceActions(kit: StepKit): DeviceActions {
 				}
 				await refunds.settleStep();
 				await new Promise((r) => setTimeout(r, 500));
-				if (pass >= 2 && doubts().length === 0) return [];
+				if (pass >= 2 && doubts().length === 0) {
+					// The last reads land before the screens are reported.
+					await new Promise((r) => setTimeout(r, 1500));
+					return [];
+				}
 			}
 			return doubts();
 		},

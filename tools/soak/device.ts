@@ -5,11 +5,11 @@
 // its key), "shows" (what its screens show, when that changes), "settled" (after "settle" on stdin).
 // Usage: device.ts CONFIG_JSON
 import { createInterface } from "node:readline";
-import type { AppModel } from "../../app/model/app-model";
 import { createAppModel } from "../../app/model";
+import type { AppModel } from "../../app/model/app-model";
 import { refundInvoice } from "../../app/model/refunds";
-import { nodePlatform } from "../../app/platform/node";
 import { seededRandom } from "../../app/platform/memory";
+import { nodePlatform } from "../../app/platform/node";
 import type { HttpRequest } from "../../app/platform/platform";
 import type { InvoiceRecord } from "../../app/records/types";
 import { StoresBundle } from "../../app/storage/bundle";
@@ -38,7 +38,8 @@ function moneyRequest(r: HttpRequest): { route: string; key: string | null } | n
 	} catch {}
 	const text = (v: unknown) => (typeof v === "string" ? v : null);
 	if (path === "/api/kivelo/checkouts") return { route: "checkout.start", key: text(body.operationKey) };
-	if (path === "/api/kivelo/checkouts/actions") return { route: `checkout.${text(body.action)}`, key: text(body.id) };
+	if (path === "/api/kivelo/checkouts/actions")
+		return { route: `checkout.${text(body.action)}`, key: text(body.id) };
 	if (path === "/api/kivelo/refunds") return { route: "refund.start", key: text(body.requestId) };
 	if (path === "/api/kivelo/refunds/actions")
 		return { route: `refund.${text(body.action)}`, key: text(body.operationKey) ?? text(body.id) };
@@ -113,7 +114,12 @@ async function main(): Promise<void> {
 		pick,
 		say,
 		invoiceOf: (sale) =>
-			refundInvoice({ id: sale.id, number: sale.number, currency: "USD", lines: [] } as unknown as InvoiceRecord),
+			refundInvoice({
+				id: sale.id,
+				number: sale.number,
+				currency: "USD",
+				lines: [],
+			} as unknown as InvoiceRecord),
 	});
 	say("up", { generation: config.generation });
 	actions.watch();

@@ -55,7 +55,11 @@ function openCheckouts(e: Evidence): Row {
 			set.add(id);
 			open.set(q, set);
 			if (set.size > 1) violations.push(`quote ${q} had ${set.size} open checkouts at once`);
-		} else if (x.kind === "checkout.cancelled" || x.kind === "checkout.completed" || x.kind === "checkout.closed") {
+		} else if (
+			x.kind === "checkout.cancelled" ||
+			x.kind === "checkout.completed" ||
+			x.kind === "checkout.closed"
+		) {
 			const q = quoteOf.get(id);
 			if (q) open.get(q)?.delete(id);
 		}
@@ -77,7 +81,8 @@ function durable(e: Evidence, call: string, name: string, sent: string): Row {
 		.map((v) => `${call} ${str(v.requestId ?? v.operationKey)} arrived before it was durable on its device`);
 	const sends = e.lines.filter((l) => l.event === "send" && l.route === sent);
 	for (const l of sends)
-		if (l.durable === false) violations.push(`device ${l.device} sent ${call} ${str(l.key)} before it was on its disk`);
+		if (l.durable === false)
+			violations.push(`device ${l.device} sent ${call} ${str(l.key)} before it was on its disk`);
 	const checked = sends.length;
 	return { name, checked, violations };
 }
@@ -96,7 +101,9 @@ function handBacksOnce(e: Evidence): Row {
 			if (n > 1) violations.push(`tender ${tender} confirmed ${n} times`);
 			const claim = claims.get(tender);
 			if (claim !== undefined && claim !== str(x.operationKey))
-				violations.push(`tender ${tender} confirmed under ${str(x.operationKey)} while ${claim} held its claim`);
+				violations.push(
+					`tender ${tender} confirmed under ${str(x.operationKey)} while ${claim} held its claim`,
+				);
 			claims.delete(tender);
 		}
 	}
@@ -109,9 +116,15 @@ function oneInstruction(e: Evidence): Row {
 	const marks: Mark[] = [];
 	for (const l of e.lines)
 		if (l.event === "shows")
-			marks.push({ at: l.at, device: l.device, generation: l.generation, set: (l.instructing as string[]) ?? [] });
+			marks.push({
+				at: l.at,
+				device: l.device,
+				generation: l.generation,
+				set: (l.instructing as string[]) ?? [],
+			});
 	for (const d of e.devices)
-		for (const end of d.ends) marks.push({ at: end.at, device: d.index, generation: end.generation, set: null });
+		for (const end of d.ends)
+			marks.push({ at: end.at, device: d.index, generation: end.generation, set: null });
 	marks.sort((a, b) => a.at - b.at);
 	const now = new Map<number, { generation: number; set: string[] }>();
 	const violations = new Set<string>();
@@ -128,9 +141,14 @@ function oneInstruction(e: Evidence): Row {
 		const by = new Map<string, number[]>();
 		for (const [device, v] of now) for (const t of v.set) by.set(t, [...(by.get(t) ?? []), device]);
 		for (const [t, devices] of by)
-			if (devices.length > 1) violations.add(`tender ${t} instructed on devices ${devices.join(" and ")} at once`);
+			if (devices.length > 1)
+				violations.add(`tender ${t} instructed on devices ${devices.join(" and ")} at once`);
 	}
-	return { name: "no two devices show the hand-back instruction for one tender at once", checked: shown, violations: [...violations] };
+	return {
+		name: "no two devices show the hand-back instruction for one tender at once",
+		checked: shown,
+		violations: [...violations],
+	};
 }
 
 function packageLinks(e: Evidence): Row {
@@ -151,8 +169,14 @@ function packageLinks(e: Evidence): Row {
 			// Made after its user saw it fail, and not sent again since: only a stale copy made it.
 			return failed !== undefined && x.at > failed && (sentAt.get(key) ?? 0) < failed;
 		})
-		.map((x) => `link ${str(x.replaced)} replaced by ${str(x.idempotencyKey)}, a request its user had seen fail`);
-	return { name: "no package link replaced by a request the user had already seen fail", checked: links.length, violations };
+		.map(
+			(x) => `link ${str(x.replaced)} replaced by ${str(x.idempotencyKey)}, a request its user had seen fail`,
+		);
+	return {
+		name: "no package link replaced by a request the user had already seen fail",
+		checked: links.length,
+		violations,
+	};
 }
 
 function ownAccount(e: Evidence): Row {
@@ -179,13 +203,19 @@ function nothingInDoubt(e: Evidence): Row {
 	const violations = e.unsettled.map((d) => `device ${d} never settled`);
 	let checked = 0;
 	const last = new Map<number, Logged>();
-	for (const l of e.lines) if (l.event === "settled" || l.event === "final") last.set(l.device * 2 + (l.event === "final" ? 1 : 0), l);
+	for (const l of e.lines)
+		if (l.event === "settled" || l.event === "final")
+			last.set(l.device * 2 + (l.event === "final" ? 1 : 0), l);
 	for (const [slot, l] of last) {
 		if (slot % 2 === 0) {
-			for (const left of (l.left as string[]) ?? []) violations.push(`device ${l.device}: ${left} still in doubt`);
+			for (const left of (l.left as string[]) ?? [])
+				violations.push(`device ${l.device}: ${left} still in doubt`);
 			continue;
 		}
-		const shown = [...((l.checkouts as { id: string; state: string }[]) ?? []), ...((l.refunds as { id: string; state: string }[]) ?? [])];
+		const shown = [
+			...((l.checkouts as { id: string; state: string }[]) ?? []),
+			...((l.refunds as { id: string; state: string }[]) ?? []),
+		];
 		for (const s of shown) {
 			checked += 1;
 			const truth = e.finalStates.get(s.id);
@@ -193,7 +223,11 @@ function nothingInDoubt(e: Evidence): Row {
 				violations.push(`device ${l.device} shows ${s.id} ${s.state}; the service says ${truth}`);
 		}
 	}
-	return { name: "nothing left in doubt at the end that the service knows the answer to", checked, violations };
+	return {
+		name: "nothing left in doubt at the end that the service knows the answer to",
+		checked,
+		violations,
+	};
 }
 
 export function checkAll(e: Evidence): Row[] {
@@ -201,9 +235,19 @@ export function checkAll(e: Evidence): Row[] {
 		checkoutKeys(e),
 		openCheckouts(e),
 		refundsOnce(e),
-		durable(e, "start", "no refund whose request ID wasn't durable on its device when it was sent", "refund.start"),
+		durable(
+			e,
+			"start",
+			"no refund whose request ID wasn't durable on its device when it was sent",
+			"refund.start",
+		),
 		handBacksOnce(e),
-		durable(e, "handback", "no hand-back claim sent before its key was durable on its device", "refund.handback"),
+		durable(
+			e,
+			"handback",
+			"no hand-back claim sent before its key was durable on its device",
+			"refund.handback",
+		),
 		oneInstruction(e),
 		packageLinks(e),
 		ownAccount(e),

@@ -3,15 +3,16 @@
 // wasn't read again first.
 import { answerKey, type RefundRecord } from "../../app/refunds/records";
 import { rowView } from "../../app/refunds/views";
-import type { SoakSaleRef } from "./protocol";
 import { type StepKit, until, window } from "./actions";
+import type { SoakSaleRef } from "./protocol";
 
 const REASON = "Returned during the soak";
 
 export function refundSteps(kit: StepKit) {
 	const { app, config, random, say } = kit;
 	const touched = new Set<string>();
-	const act = (name: string, fields: Record<string, unknown> = {}) => say("act", { path: "refund", name, ...fields });
+	const act = (name: string, fields: Record<string, unknown> = {}) =>
+		say("act", { path: "refund", name, ...fields });
 	const r = () => app.refunds;
 	const cashSales = config.sales.filter((s) => s.cash);
 
@@ -123,7 +124,7 @@ export function refundSteps(kit: StepKit) {
 
 	async function press(role: "claim" | "confirm", saleID: string): Promise<void> {
 		const shown = r().refund(saleID);
-		if (!shown || shown.state !== "awaiting_handoff") return;
+		if (shown?.state !== "awaiting_handoff") return;
 		const tender = shown.tenders.find((t) => t.handoff && !t.manual && !t.confirmed);
 		if (!tender) return;
 		const cash = r().cash;
@@ -150,7 +151,8 @@ export function refundSteps(kit: StepKit) {
 				if (!shown) continue;
 				refunds.push(shown.id);
 				for (const t of shown.tenders)
-					if (t.handoff && r().cash.instructing(shown.id, t.paymentID)) instructing.push(`${shown.id}|${t.paymentID}`);
+					if (t.handoff && r().cash.instructing(shown.id, t.paymentID))
+						instructing.push(`${shown.id}|${t.paymentID}`);
 			}
 			return { refunds, instructing };
 		},
@@ -181,7 +183,15 @@ export function refundSteps(kit: StepKit) {
 						note: r().pendingStart(id),
 						shown: r().refund(id)?.id ?? null,
 						shownState: r().refund(id)?.state ?? null,
-						editor: e ? { settling: e.settling, plan: !!e.plan, planning: e.planning, problem: r().editorProblem, draft: e.draft.requestID } : null,
+						editor: e
+							? {
+									settling: e.settling,
+									plan: !!e.plan,
+									planning: e.planning,
+									problem: r().editorProblem,
+									draft: e.draft.requestID,
+								}
+							: null,
 						notice: r().notice(id),
 						canRefund: r().canRefund,
 					});

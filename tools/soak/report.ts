@@ -20,9 +20,18 @@ export interface Figures {
 	readonly breaks: readonly string[];
 }
 
-function table(title: string, head: readonly [string, string], rows: readonly (readonly [string, string | number])[]): string {
+function table(
+	title: string,
+	head: readonly [string, string],
+	rows: readonly (readonly [string, string | number])[],
+): string {
 	const width = Math.max(head[0].length, ...rows.map(([a]) => a.length));
-	const lines = [`${title}`, "", `| ${head[0].padEnd(width)} | ${head[1]} |`, `| ${"-".repeat(width)} | ${"-".repeat(head[1].length)} |`];
+	const lines = [
+		`${title}`,
+		"",
+		`| ${head[0].padEnd(width)} | ${head[1]} |`,
+		`| ${"-".repeat(width)} | ${"-".repeat(head[1].length)} |`,
+	];
 	for (const [a, b] of rows) lines.push(`| ${a.padEnd(width)} | ${String(b).padStart(head[1].length)} |`);
 	return lines.join("\n");
 }
@@ -42,11 +51,15 @@ export function report(f: Figures): string {
 	out.push(table("Money requests sent", ["request", "count"], sorted(f.sends)));
 	out.push(table("Faults injected", ["fault", "count"], sorted(f.faults)));
 	out.push(
-		table("Kills and restarts", ["what", "count"], [
-			["kills (SIGKILL)", f.kills],
-			["restarts on the same folder", f.restarts],
-			["payments taken at the till", f.tillPayments],
-		]),
+		table(
+			"Kills and restarts",
+			["what", "count"],
+			[
+				["kills (SIGKILL)", f.kills],
+				["restarts on the same folder", f.restarts],
+				["payments taken at the till", f.tillPayments],
+			],
+		),
 	);
 	out.push(table("What the service did (ledger)", ["entry", "count"], sorted(f.ledger)));
 	out.push(

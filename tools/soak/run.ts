@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { seededRandom } from "../../app/platform/memory";
 import type { LedgerEntry } from "../../sandbox/kit";
-import { type Logged, Device } from "./fleet";
+import { Device, type Logged } from "./fleet";
 import { checkAll } from "./invariants";
 import type { DeviceConfig } from "./protocol";
 import { type Figures, report, violationsOf } from "./report";
@@ -33,7 +33,11 @@ export interface SoakResult {
 }
 
 /** Two devices of one staff member and one of another, both in the override group; more repeat the pattern. */
-const STAFF = ["dana.reyes@kivelo-cabinets.test", "dana.reyes@kivelo-cabinets.test", "ines.moreau@kivelo-cabinets.test"];
+const STAFF = [
+	"dana.reyes@kivelo-cabinets.test",
+	"dana.reyes@kivelo-cabinets.test",
+	"ines.moreau@kivelo-cabinets.test",
+];
 const WINDOW_SECONDS = 8;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -93,17 +97,24 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 	});
 	const devices = folders.map(
 		(_, i) =>
-			new Device(i, (g) => configOf(i, g), (l) => {
+			new Device(
+				i,
+				(g) => configOf(i, g),
+				(l) => {
 					lines.push(l);
 					if (l.event === "send" && l.durable === true && typeof l.key === "string") sentDurable.add(l.key);
-				}, (d, text) => failures.push(`device ${d}: ${text}`)),
+				},
+				(d, text) => failures.push(`device ${d}: ${text}`),
+			),
 	);
 	const cashSales = store.sales.filter((s) => s.cash).map((s) => s.id);
 	const schedule = new Schedule({ sandbox, devices, random, startedAt, lines, cashSales, kills: true });
-	const ups = (d: Device) => lines.filter((l) => l.device === d.index && l.event === "up" && l.generation === d.generation).length;
+	const ups = (d: Device) =>
+		lines.filter((l) => l.device === d.index && l.event === "up" && l.generation === d.generation).length;
 	try {
 		for (const d of devices) d.start();
-		if (!(await waitFor(() => devices.every((d) => ups(d) > 0), 90_000))) throw new Error(`devices didn't start: ${failures.join("; ")}`);
+		if (!(await waitFor(() => devices.every((d) => ups(d) > 0), 90_000)))
+			throw new Error(`devices didn't start: ${failures.join("; ")}`);
 		say(`soak: seed ${seed}, ${count} devices, ${minutes} min, sandbox ${sandbox.url}`);
 		const end = startedAt + minutes * 60_000;
 		let nextProgress = Date.now() + 10_000;
@@ -120,10 +131,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 		}
 		await schedule.stop();
 		for (const d of devices) if (!d.alive) d.start();
-		await waitFor(() => devices.every((d) => ups(d) > 0 && lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === "up")), 60_000);
+		await waitFor(
+			() =>
+				devices.every(
+					(d) =>
+						ups(d) > 0 &&
+						lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === "up"),
+				),
+			60_000,
+		);
 		say("  faults off; settling");
 		for (const d of devices) d.tell("settle");
-		const finals = (d: Device) => lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === "final");
+		const finals = (d: Device) =>
+			lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === "final");
 		await waitFor(() => devices.every(finals), 120_000);
 		const unsettled = devices.filter((d) => !finals(d)).map((d) => d.index);
 
@@ -135,7 +155,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 
 		const ledger = sandbox.ledger.list();
 		const rows = checkAll({ ledger, lines, devices, finalStates, unsettled });
-		if (failures.length > 0) rows.push({ name: "devices ran without crashing", checked: devices.length, violations: failures });
+		if (failures.length > 0)
+			rows.push({ name: "devices ran without crashing", checked: devices.length, violations: failures });
 		const actions = new Map<string, number>();
 		const sends = new Map<string, number>();
 		for (const l of lines) {

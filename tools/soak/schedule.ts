@@ -111,7 +111,9 @@ export class Schedule {
 	private async rush(): Promise<void> {
 		const alive = this.d.devices.filter((d) => d.alive);
 		if (alive.length < 2) return;
-		const list = (await control(this.d.sandbox, "refunds")) as { refunds?: { invoiceId: string; state: string }[] };
+		const list = (await control(this.d.sandbox, "refunds")) as {
+			refunds?: { invoiceId: string; state: string }[];
+		};
 		const refunds = list?.refunds ?? [];
 		const waiting = refunds.filter((x) => x.state === "awaiting_handoff").map((x) => x.invoiceId);
 		const fresh = this.d.cashSales.filter((id) => !refunds.some((x) => x.invoiceId === id));
@@ -121,10 +123,16 @@ export class Schedule {
 		const from = this.d.lines.length;
 		for (const d of alive) d.tell(`look ${sale}`);
 		const looked = () => {
-			const seen = new Set(this.d.lines.slice(from).filter((l) => l.event === "looked").map((l) => l.device));
+			const seen = new Set(
+				this.d.lines
+					.slice(from)
+					.filter((l) => l.event === "looked")
+					.map((l) => l.device),
+			);
 			return alive.every((d) => seen.has(d.index));
 		};
-		for (const end = Date.now() + 5000; !looked() && Date.now() < end; ) await new Promise((r) => setTimeout(r, 25));
+		for (const end = Date.now() + 5000; !looked() && Date.now() < end; )
+			await new Promise((r) => setTimeout(r, 25));
 		const claimer = alive[Math.floor(this.d.random() * alive.length)]!;
 		claimer.tell(`press claim ${sale}`);
 		await new Promise((r) => setTimeout(r, 100 + this.d.random() * 300));
@@ -163,7 +171,9 @@ export class Schedule {
 	}
 
 	private async till(): Promise<void> {
-		const list = (await control(this.d.sandbox, "checkouts")) as { checkouts?: { id: string; state: string }[] };
+		const list = (await control(this.d.sandbox, "checkouts")) as {
+			checkouts?: { id: string; state: string }[];
+		};
 		const waiting = (list?.checkouts ?? []).filter((c) => c.state === "awaiting_payment");
 		if (waiting.length === 0) return;
 		const c = waiting[Math.floor(this.d.random() * waiting.length)]!;
@@ -174,7 +184,9 @@ export class Schedule {
 
 	private async review(): Promise<void> {
 		const list = (await control(this.d.sandbox, "refunds")) as { refunds?: { id: string; state: string }[] };
-		const open = (list?.refunds ?? []).filter((x) => x.state === "awaiting_provider" || x.state === "refunding");
+		const open = (list?.refunds ?? []).filter(
+			(x) => x.state === "awaiting_provider" || x.state === "refunding",
+		);
 		if (open.length === 0) return;
 		const refund = open[Math.floor(this.d.random() * open.length)]!;
 		await control(this.d.sandbox, "refunds/review", { id: refund.id, problem: "Square refused the refund." });

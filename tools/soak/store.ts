@@ -74,6 +74,11 @@ function copies(
 ): SeedQuote[] {
 	return Array.from({ length: count }, (_, n) => {
 		const from = base.quote(org, templates[n % templates.length]!)!;
-		return { ...from, id: `${prefix}${String(n).padStart(11, "0")}`, number: `${label}-${String(n).padStart(5, "0")}`, status: "sent" };
+		return {
+			...from,
+			id: `${prefix}${String(n).padStart(11, "0")}`,
+			number: `${label}-${String(n).padStart(5, "0")}`,
+			status: "sent",
+		};
 	});
 }
