@@ -292,6 +292,20 @@ describe("starting a refund", () => {
 		await flush();
 		expect(s.client.of("start")).toHaveLength(0);
 		expect(s.c.editor?.problem).toBe(T.overrideOnly);
+		// A fresh request ID that never went out leaves no note; a kept one may have gone out before.
+		expect(s.c.pendingStart("inv-1")).toBeNull();
+		expect(notes(s.folder)).toEqual({});
+
+		const kept = await ready();
+		kept.c.unanswered.set(KEY, "kept-id");
+		kept.folder.holdFlushes();
+		kept.c.start();
+		await flush();
+		kept.c.canRefund = false;
+		kept.folder.releaseFlushes();
+		await flush();
+		expect(kept.client.of("start")).toHaveLength(0);
+		expect(kept.c.pendingStart("inv-1")).toBe("kept-id");
 	});
 
 	it("answers a reopened editor that chose differently: only the earlier choice was sent", async () => {

@@ -129,6 +129,8 @@ export abstract class RefundStarts extends RefundEditor {
 		const refusal = this.startRefusal(invoiceID, sent, plan);
 		if (refusal) {
 			this.inFlight.delete(flight);
+			// Nothing went out under a fresh request ID: its note would hold the invoice in doubt for good.
+			if (!kept) this.clearPending(invoiceID, sent.requestID);
 			e.problem = refusal;
 			e.starting = false;
 			this.redraw();
