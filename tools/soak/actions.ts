@@ -24,7 +24,8 @@ export interface DeviceActions {
 	watch(): void;
 	/** Faults are off: reads until nothing is in doubt; gives what still is. */
 	settle(): Promise<string[]>;
-	report(): void;
+	/** After every device settled: reads everything again and prints what the screens show. */
+	report(): Promise<void>;
 }
 
 /** Resolves true once `test` holds, false after `ms`; looks at every redraw and every 25 ms. */
@@ -205,7 +206,8 @@ export function deviceActions(kit: StepKit): DeviceActions {
 				...refunds.doubts(),
 			];
 			await until(app, () => app.payments.checkoutAccess() !== null, 10_000);
-			for (let pass = 0; pass < 40; pass++) {
+			const end = Date.now() + 60_000;
+			for (let pass = 0; Date.now() < end; pass++) {
 				for (const q of touchedQuotes) {
 					c.load(q);
 					const wait = c.startWait(q);
@@ -213,15 +215,17 @@ export function deviceActions(kit: StepKit): DeviceActions {
 				}
 				await refunds.settleStep();
 				await new Promise((r) => setTimeout(r, 500));
-				if (pass >= 2 && doubts().length === 0) {
-					// The last reads land before the screens are reported.
-					await new Promise((r) => setTimeout(r, 1500));
-					return [];
-				}
+				if (pass >= 2 && doubts().length === 0) return [];
 			}
 			return doubts();
 		},
-		report() {
+		async report() {
+			// Every device has settled: what the others did meanwhile is read before the screens are reported.
+			app.settings.chooseOrganization(config.org);
+			await until(app, () => app.payments.checkoutAccess() !== null, 10_000);
+			for (const q of touchedQuotes) app.checkouts.load(q);
+			refunds.reload();
+			await new Promise((r) => setTimeout(r, 1500));
 			const checkouts = [...touchedQuotes].flatMap((q) => {
 				const c = app.checkouts.checkout(q);
 				return c ? [{ quoteId: q, id: c.id, state: c.state }] : [];

@@ -128,6 +128,7 @@ async function main(): Promise<void> {
 	createInterface({ input: process.stdin }).on("line", (line) => {
 		const [word, arg] = line.trim().split(" ");
 		if (word === "settle") settling = true;
+		if (word === "report") void actions.report();
 		// The parent's "two at the drawer": pressed at once, beside whatever this device is doing.
 		const [, , sale] = line.trim().split(" ");
 		if (word === "look" && arg) void actions.look(arg).then(() => say("looked"));
@@ -139,7 +140,6 @@ async function main(): Promise<void> {
 	}
 	const left = await actions.settle();
 	say("settled", { left });
-	actions.report();
 	// The parent ends the process once it has read everything.
 	setInterval(() => {}, 60_000);
 }

@@ -15,6 +15,7 @@ export function refundSteps(kit: StepKit) {
 		say("act", { path: "refund", name, ...fields });
 	const r = () => app.refunds;
 	const cashSales = config.sales.filter((s) => s.cash);
+	const unsettled = new Set<string>();
 
 	async function read(sale: SoakSaleRef, fresh: boolean): Promise<RefundRecord | null> {
 		touched.add(sale.id);
@@ -25,7 +26,8 @@ export function refundSteps(kit: StepKit) {
 		return r().refund(sale.id);
 	}
 
-	async function start(sale: SoakSaleRef): Promise<void> {
+	/** Opens the refund and presses Start when the editor lets it; false when the editor never settled its note. */
+	async function start(sale: SoakSaleRef): Promise<boolean> {
 		act("plan");
 		r().open(kit.invoiceOf(sale));
 		r().load(sale.id);
@@ -40,25 +42,29 @@ export function refundSteps(kit: StepKit) {
 		const editor = r().editor;
 		if (!planned || !editor || r().canRefund !== true) {
 			say("stopped", { path: "refund", why: !planned ? "no plan" : !editor ? "closed" : "can't refund" });
-			return r().close();
+			const settled = editor?.settling == null;
+			r().close();
+			return settled;
 		}
 		r().everything();
 		r().setReason(REASON);
 		if (!(await until(app, () => r().editorProblem === null, 1500))) {
 			say("stopped", { path: "refund", why: r().editorProblem });
-			return r().close();
+			r().close();
+			return true;
 		}
 		act("start");
 		r().start();
 		await until(app, () => r().editor === null, 4000);
 		// Leaving the screen mid-start is what people do; the note carries the start on.
 		if (r().editor) r().close();
+		return true;
 	}
 
 	async function refund(): Promise<void> {
 		const sale = kit.pick(window(kit, config.sales));
 		const shown = await read(sale, random() < 0.7);
-		if (!shown) return start(sale);
+		if (!shown) return void (await start(sale));
 		if (shown.state === "completed" || shown.state === "closed") {
 			// Pressed on a sale already refunded: the editor says so.
 			if (random() < 0.1) await start(sale);
@@ -81,7 +87,7 @@ export function refundSteps(kit: StepKit) {
 		const sale = window(kit, cashSales, 1)[0];
 		if (!sale) return refund();
 		const shown = await read(sale, random() < 0.3);
-		if (!shown) return start(sale);
+		if (!shown) return void (await start(sale));
 		if (shown.state !== "awaiting_handoff") return;
 		const tender = shown.tenders.find((t) => t.handoff && !t.manual && !t.confirmed);
 		if (!tender) return;
@@ -159,7 +165,8 @@ export function refundSteps(kit: StepKit) {
 		doubts(): string[] {
 			const out: string[] = [];
 			for (const id of touched) {
-				if (r().pendingStart(id) !== null) out.push(`refund start of ${id}`);
+				// A note alone only makes the editor read first; a note it can't settle is in doubt.
+				if (unsettled.has(id)) out.push(`refund start of ${id}`);
 				const shown = r().refund(id);
 				for (const t of shown?.tenders ?? []) {
 					if (!t.handoff || t.manual || t.confirmed) continue;
@@ -176,26 +183,9 @@ export function refundSteps(kit: StepKit) {
 				// A start noted but maybe never sent: its user opens the refund again and presses Start.
 				const sale = config.sales.find((s) => s.id === id);
 				if (sale && r().pendingStart(id) !== null) {
-					await start(sale);
-					const e = r().editor;
-					say("settle-debug", {
-						sale: id,
-						note: r().pendingStart(id),
-						shown: r().refund(id)?.id ?? null,
-						shownState: r().refund(id)?.state ?? null,
-						editor: e
-							? {
-									settling: e.settling,
-									plan: !!e.plan,
-									planning: e.planning,
-									problem: r().editorProblem,
-									draft: e.draft.requestID,
-								}
-							: null,
-						notice: r().notice(id),
-						canRefund: r().canRefund,
-					});
-				}
+					if (await start(sale)) unsettled.delete(id);
+					else unsettled.add(id);
+				} else unsettled.delete(id);
 				r().load(id);
 				const shown = r().refund(id);
 				for (const t of shown?.tenders ?? []) {
@@ -205,6 +195,9 @@ export function refundSteps(kit: StepKit) {
 				}
 			}
 			await until(app, () => r().busy.size === 0, 2000);
+		},
+		reload() {
+			for (const id of touched) r().load(id);
 		},
 		final() {
 			const refunds = [...touched].flatMap((id) => {

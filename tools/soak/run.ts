@@ -142,10 +142,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 		);
 		say("  faults off; settling");
 		for (const d of devices) d.tell("settle");
-		const finals = (d: Device) =>
-			lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === "final");
-		await waitFor(() => devices.every(finals), 120_000);
-		const unsettled = devices.filter((d) => !finals(d)).map((d) => d.index);
+		const said = (event: string) => (d: Device) =>
+			lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === event);
+		await waitFor(() => devices.every(said("settled")), 90_000);
+		const unsettled = devices.filter((d) => !said("settled")(d)).map((d) => d.index);
+		// Every device settled: each reads again and reports what its screens show.
+		for (const d of devices) d.tell("report");
+		await waitFor(() => devices.every(said("final")), 30_000);
 
 		const finalStates = new Map<string, string>();
 		const cs = (await control(sandbox, "checkouts")) as { checkouts?: { id: string; state: string }[] };

@@ -89,12 +89,13 @@ export class Schedule {
 			["kill-held", this.d.kills ? 0.6 : 0],
 			["paused", 0.4],
 			["review", 0.3],
-			["rush", 1.5],
+			["rush", 3],
 		]);
 		if (kind === "fault") return this.fault();
 		if (kind === "till") return this.till();
 		if (kind === "kill") return this.kill(Math.floor(r() * this.d.devices.length), 100 + r() * 1500);
-		if (kind === "kill-held") return this.killHeld();
+		// These two take a while; the bad day goes on meanwhile, one of each at a time.
+		if (kind === "kill-held") return this.once("kill-held", () => this.killHeld());
 		if (kind === "paused") {
 			const ms = Math.floor(500 + r() * 3000);
 			this.note(`refunds_paused for ${ms} ms`);
@@ -104,7 +105,17 @@ export class Schedule {
 			return;
 		}
 		if (kind === "review") return this.review();
-		if (kind === "rush") return this.rush();
+		if (kind === "rush") return this.once("rush", () => this.rush());
+	}
+
+	private readonly running = new Set<string>();
+
+	private once(name: string, run: () => Promise<void>): void {
+		if (this.running.has(name)) return;
+		this.running.add(name);
+		void run()
+			.catch(() => {})
+			.finally(() => this.running.delete(name));
 	}
 
 	/** Two people at the drawer at once: all read, then one claims and the others confirm on that read. */
