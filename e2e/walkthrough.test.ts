@@ -38,7 +38,11 @@ describe.each([
 			await h.open(page, toolsAt);
 			const entry = page.getByRole("button", { name: new RegExp(`^${tool}`) });
 			await entry.click();
-			const frame = page.getByRole("dialog", { name: tool });
+			// On the desktop, Help's entry gives way to the Help window once their code has arrived.
+			const frame =
+				name === "desktop" && tool === "Help"
+					? page.locator("dialog.help-window")
+					: page.getByRole("dialog", { name: tool });
 			await frame.waitFor();
 			expect(await h.axe(page), tool).toEqual([]);
 			await page.keyboard.press("Escape");
