@@ -2,7 +2,19 @@
 // can't trust fails the whole answer; values outside their closed lists read as "unknown".
 import { currencyCode } from "../core/currency";
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, message, number, object, oneOf, payable, string, text } from "../core/fields";
+import {
+	amount,
+	isObject,
+	isTrue,
+	type JsonObject,
+	message,
+	object,
+	oneOf,
+	optional,
+	payable,
+	string,
+	text,
+} from "../core/fields";
 import { Money } from "../core/money";
 import { checkoutTexts as T } from "./texts";
 
@@ -77,18 +89,6 @@ export interface StartRecord {
 }
 
 const MAX_ID = 64;
-
-function optional(o: JsonObject, key: string): string | null {
-	return text(o, key) || null;
-}
-
-function amount(o: JsonObject, key: string): Money {
-	return number(o, key) ?? Money.zero;
-}
-
-function isTrue(o: JsonObject, key: string): boolean {
-	return o[key] === true;
-}
 
 export function stateTitle(state: CheckoutState): string {
 	switch (state) {

@@ -31,6 +31,11 @@ export function text(o: JsonObject, key: string): string {
 	return trimmed(o, key) ?? "";
 }
 
+/** `text`, but null when absent. */
+export function optional(o: JsonObject, key: string): string | null {
+	return text(o, key) || null;
+}
+
 /**
  * A message the server wrote for staff (a refusal, a problem, a reason to wait), as every
  * server message is shown: control characters out, at most 300 characters; "" when absent.
@@ -53,6 +58,11 @@ export function number(o: JsonObject, key: string): Money | undefined {
 	return undefined;
 }
 
+/** `number`, but zero when absent or unreadable. */
+export function amount(o: JsonObject, key: string): Money {
+	return number(o, key) ?? Money.zero;
+}
+
 /**
  * Money someone is about to be asked to pay (a charge, a total, a link's amount): undefined when
  * absent, null when present but not a sum of zero or more, which makes its answer unreadable.
@@ -72,6 +82,11 @@ export function integer(o: JsonObject, key: string): number | undefined {
 export function bool(o: JsonObject, key: string): boolean | undefined {
 	const v = o[key];
 	return typeof v === "boolean" ? v : undefined;
+}
+
+/** Only a JSON true counts; anything else is false. */
+export function isTrue(o: JsonObject, key: string): boolean {
+	return o[key] === true;
 }
 
 export function object(o: JsonObject, key: string): JsonObject | undefined {

@@ -1,7 +1,7 @@
 // Sales history entries as the Corvadel reports them. An entry without its amount refuses the
 // page: a sale listed without what it was worth is worse than no list.
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, number, text } from "../core/fields";
+import { isObject, type JsonObject, number, optional, text } from "../core/fields";
 import type { Money } from "../core/money";
 import { historyTexts as T } from "./texts";
 
@@ -40,10 +40,6 @@ export interface HistoryPage {
 }
 
 const MAX_ID = 64;
-
-function optional(o: JsonObject, key: string): string | null {
-	return text(o, key) || null;
-}
 
 export function historyKind(value: unknown): HistoryKind | "unknown" {
 	return typeof value === "string" && (HISTORY_KINDS as readonly string[]).includes(value)

@@ -3,8 +3,18 @@
 // list reads as "unknown", and a record holding one is shown but never acted on.
 import { currencyCode } from "../core/currency";
 import { PaymentError } from "../core/errors";
-import { isObject, type JsonObject, number, oneOf, string, text } from "../core/fields";
-import { Money } from "../core/money";
+import {
+	amount,
+	isObject,
+	isTrue,
+	type JsonObject,
+	number,
+	oneOf,
+	optional,
+	string,
+	text,
+} from "../core/fields";
+import type { Money } from "../core/money";
 import { refundTexts as T } from "./texts";
 import { providerName, title } from "./titles";
 
@@ -162,18 +172,6 @@ export interface RefundPlan {
 
 const MAX_ID = 64;
 const MAX_DEVICE = 80;
-
-function optional(o: JsonObject, key: string): string | null {
-	return text(o, key) || null;
-}
-
-function amount(o: JsonObject, key: string): Money {
-	return number(o, key) ?? Money.zero;
-}
-
-function isTrue(o: JsonObject, key: string): boolean {
-	return o[key] === true;
-}
 
 /** A list holding at least one non-empty text; other entries dropped. */
 function texts(o: JsonObject, key: string): string[] | null {
