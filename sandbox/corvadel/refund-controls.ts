@@ -1,5 +1,6 @@
 // Test controls of the sandbox's refunds: switches, and what the provider, Books or the review
 // queue do to one refund. Route faults (drops, delays, 5xx, any code) come from the fault controls.
+import { TENDER_STATUSES } from "../../app/refunds/records";
 import type { RouteTable, SandboxContext, SandboxReply, SandboxRequest } from "../kit";
 import { refusal } from "../kit";
 import {
@@ -10,7 +11,6 @@ import {
 	refundWire,
 	settle,
 	stamp,
-	TENDER_STATUSES,
 	type Tender,
 } from "./refund-store";
 

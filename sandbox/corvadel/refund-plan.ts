@@ -3,13 +3,10 @@
 // share of the goods and tax; partial refunds are priced as differences of unit shares, so the
 // credits of successive refunds of a line add up exactly to its share.
 import { Money } from "../../app/core/money";
+import { type RefundMode, TENDER_KINDS, type TenderKind } from "../../app/refunds/records";
 import type { SandboxContext, SeedQuote } from "../kit";
 import type { SeedInvoiceFile } from "../store/seed-shape";
 import { MANUAL_AGE_MS, type SaleFacts, saleFacts } from "./refund-seed";
-
-export const TENDER_KINDS = ["card", "gift_card", "cash", "external"] as const;
-export type TenderKind = (typeof TENDER_KINDS)[number];
-export type Mode = "paid_return" | "before_pickup" | "retainer" | "exchange";
 
 export interface BodyLine {
 	readonly lineItemId: string;
@@ -75,7 +72,7 @@ export interface PlanTender {
 }
 
 export interface Plan {
-	readonly mode: Mode;
+	readonly mode: RefundMode;
 	readonly credit: Money;
 	readonly refund: Money;
 	readonly merchandise: Money;
@@ -254,7 +251,7 @@ export function planFor(sale: Sale, body: PlanBody, gone: Gone, quote: SeedQuote
 	// Nothing refunded was picked up: judged from the sale, since the editor then hides the split.
 	const picked = lines.filter((p) => chosen.has(p.line.id));
 	const nothingHanded = picked.length > 0 ? picked.every((p) => p.handedOver.isZero()) : !sale.facts.pickedUp;
-	const mode: Mode = sale.facts.retainer
+	const mode: RefundMode = sale.facts.retainer
 		? "retainer"
 		: body.kind === "exchange"
 			? "exchange"

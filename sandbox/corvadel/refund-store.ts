@@ -3,21 +3,9 @@
 // hand it back and confirm it; a refund whose provider part failed waits for any claimed cash to
 // be settled, then goes to review.
 import type { Money } from "../../app/core/money";
+import type { RefundMode, TenderKind } from "../../app/refunds/records";
 import { refusal, type SandboxContext } from "../kit";
-import type { Mode, TenderKind } from "./refund-plan";
 
-export const TENDER_STATUSES = [
-	"",
-	"PLANNED",
-	"MANUAL",
-	"PENDING",
-	"COMPLETED",
-	"FAILED",
-	"REJECTED",
-	"UNCONFIRMED",
-	"UNRECORDED",
-	"AMOUNT_MISMATCH",
-] as const;
 /** Statuses after which the refund goes to review once its cash is settled. */
 const TROUBLE = new Set(["FAILED", "REJECTED", "UNCONFIRMED", "UNRECORDED", "AMOUNT_MISMATCH"]);
 
@@ -64,7 +52,7 @@ export interface Refund {
 	readonly org: string;
 	readonly invoiceId: string;
 	readonly kind: "refund" | "exchange";
-	readonly mode: Mode;
+	readonly mode: RefundMode;
 	readonly number: string;
 	readonly customerName: string;
 	readonly currency: string;
