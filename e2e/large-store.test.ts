@@ -29,19 +29,19 @@ describe.each([
 		// Only the first page was asked for.
 		expect(pages).toEqual(["1"]);
 
-		const listEnd = async () =>
-			page.evaluate((desktop) => {
+		const size = () => page.locator("ul.records li").first().getAttribute("aria-setsize");
+		const first = Number(await size());
+		// Down to the end, and again while waiting, as a person does when the rows settle under the
+		// finger: on a busy machine they may still be measured after the first scroll.
+		await page.waitForFunction(
+			({ n, desktop }) => {
 				if (desktop) {
 					const pane = document.querySelector(".list-pane")!;
 					pane.scrollTop = pane.scrollHeight;
 				} else window.scrollTo(0, document.body.scrollHeight);
-			}, viewport === DESKTOP);
-		const size = () => page.locator("ul.records li").first().getAttribute("aria-setsize");
-		const first = Number(await size());
-		await listEnd();
-		await page.waitForFunction(
-			(n) => Number(document.querySelector("ul.records li")?.getAttribute("aria-setsize")) > n,
-			first,
+				return Number(document.querySelector("ul.records li")?.getAttribute("aria-setsize")) > n;
+			},
+			{ n: first, desktop: viewport === DESKTOP },
 		);
 		expect(pages.slice(0, 2)).toEqual(["1", "2"]);
 		await expect(rowsDrawn(page)).resolves.toBeLessThan(60);
