@@ -6,6 +6,7 @@ import type { AppModel } from "../../app/model/app-model";
 import type { refundInvoice } from "../../app/model/refunds";
 import type { DeviceConfig, SoakQuote, SoakSaleRef } from "./protocol";
 import { refundSteps } from "./refund-steps";
+import { squareSteps } from "./square-steps";
 
 export interface StepKit {
 	readonly app: AppModel;
@@ -74,6 +75,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 	const { app, config, random, say } = kit;
 	const touchedQuotes = new Set<string>();
 	const refunds = refundSteps(kit);
+	const squares = squareSteps(kit, onSend);
 
 	const act = (path: string, name: string, fields: Record<string, unknown> = {}) =>
 		say("act", { path, name, ...fields });
@@ -160,6 +162,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 		[2, () => refunds.refund()],
 		[6, () => refunds.handBack()],
 		[1, () => packageLink()],
+		[3, () => squares.step()],
 		[0.5, () => switchOrganization()],
 	];
 	const total = paths.reduce((n, [w]) => n + w, 0);
@@ -204,6 +207,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 			const doubts = () => [
 				...[...touchedQuotes].filter((q) => c.startHeld(q)).map((q) => `checkout start of ${q}`),
 				...refunds.doubts(),
+				...squares.doubts(),
 			];
 			await until(app, () => app.payments.checkoutAccess() !== null, 10_000);
 			const end = Date.now() + 60_000;
@@ -214,6 +218,7 @@ export function deviceActions(kit: StepKit): DeviceActions {
 					if (wait === "stalled") c.checkAgain(q);
 				}
 				await refunds.settleStep();
+				await squares.settleStep();
 				await new Promise((r) => setTimeout(r, 500));
 				if (pass >= 2 && doubts().length === 0) return [];
 			}
@@ -243,7 +248,7 @@ export function sent(route: string, key: string | null): void {
 	for (const l of listeners) l(route, key);
 }
 
-function onSend(route: string, take: (key: string | null) => void): () => void {
+export function onSend(route: string, take: (key: string | null) => void): () => void {
 	const l: SendListener = (r, key) => {
 		if (r === route) take(key);
 	};

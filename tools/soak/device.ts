@@ -14,7 +14,7 @@ import type { HttpRequest } from "../../app/platform/platform";
 import type { InvoiceRecord } from "../../app/records/types";
 import { StoresBundle } from "../../app/storage/bundle";
 import { type DeviceActions, deviceActions, sent } from "./actions";
-import { durableOn, REFUND_NOTES } from "./durable";
+import { durableOn, REFUND_NOTES, SQUARE_HOLDS } from "./durable";
 import type { DeviceConfig } from "./protocol";
 
 const config = JSON.parse(process.argv[2] ?? "{}") as DeviceConfig;
@@ -56,8 +56,13 @@ const platform = {
 			const money = moneyRequest(r);
 			if (money) {
 				// Checked on the device's own disk as it leaves; the sandbox checks again as it arrives.
-				const noted = money.route === "refund.start" || money.route === "refund.handback";
-				const durable = noted && money.key ? durableOn([config.folder], REFUND_NOTES, money.key) : undefined;
+				const file =
+					money.route === "refund.start" || money.route === "refund.handback"
+						? REFUND_NOTES
+						: money.route.startsWith("square.")
+							? SQUARE_HOLDS
+							: null;
+				const durable = file && money.key ? durableOn([config.folder], file, money.key) : undefined;
 				say("send", { ...money, ...(durable === undefined ? {} : { durable }) });
 				sent(money.route, money.key);
 				// The network delivers some requests twice, the copy late; its answer goes nowhere.

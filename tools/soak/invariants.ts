@@ -230,6 +230,41 @@ function nothingInDoubt(e: Evidence): Row {
 	};
 }
 
+function squareOnce(e: Evidence): Row {
+	const performed = [...of(e.ledger, "square.claim"), ...of(e.ledger, "square.action")].filter(
+		(x) => x.operationKey,
+	);
+	const byKey = groups(performed, (x) => str(x.operationKey).toLowerCase());
+	const violations = [...byKey]
+		.filter(([, list]) => list.length > 1)
+		.map(([k, list]) => `${list.length} ${str(list[0]?.kind)} performed under ${k}`);
+	const done = new Set(
+		e.lines.filter((l) => l.event === "square" && l.done === true).map((l) => str(l.key).toLowerCase()),
+	);
+	for (const key of done)
+		if (!byKey.has(key)) violations.push(`${key} settled as done but was never performed`);
+	return {
+		name: "each Square claim and review action performed at most once per key, and exactly once when done",
+		checked: performed.length,
+		violations,
+	};
+}
+
+function squareDurable(e: Evidence): Row {
+	const violations = of(e.ledger, "square.violation").map(
+		(v) => `${str(v.operationKey)} arrived before it was durable on its device`,
+	);
+	const sends = e.lines.filter((l) => l.event === "send" && str(l.route).startsWith("square."));
+	for (const l of sends)
+		if (l.durable === false)
+			violations.push(`device ${l.device} sent ${str(l.key)} before it was on its disk`);
+	return {
+		name: "no Square claim or action sent before its key was durable on its device",
+		checked: sends.length,
+		violations,
+	};
+}
+
 export function checkAll(e: Evidence): Row[] {
 	return [
 		checkoutKeys(e),
@@ -249,6 +284,8 @@ export function checkAll(e: Evidence): Row[] {
 			"refund.handback",
 		),
 		oneInstruction(e),
+		squareOnce(e),
+		squareDurable(e),
 		packageLinks(e),
 		ownAccount(e),
 		nothingInDoubt(e),

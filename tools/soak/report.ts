@@ -14,6 +14,7 @@ export interface Figures {
 	readonly kills: number;
 	readonly restarts: number;
 	readonly tillPayments: number;
+	readonly squareSales: number;
 	readonly ledger: ReadonlyMap<string, number>;
 	readonly rows: readonly Row[];
 	readonly timeline: readonly Happening[];
@@ -58,6 +59,7 @@ export function report(f: Figures): string {
 				["kills (SIGKILL)", f.kills],
 				["restarts on the same folder", f.restarts],
 				["payments taken at the till", f.tillPayments],
+				["Square sales rung up", f.squareSales],
 			],
 		),
 	);

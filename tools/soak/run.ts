@@ -180,6 +180,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 			kills: schedule.kills,
 			restarts: schedule.restarts,
 			tillPayments: schedule.tillPayments,
+			squareSales: schedule.squareSales,
 			ledger: ledgerCounts,
 			rows,
 			timeline: schedule.timeline,

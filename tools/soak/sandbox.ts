@@ -3,9 +3,10 @@
 import { checkoutBreaksForTests } from "../../sandbox/corvadel/checkouts";
 import { refundChecks } from "../../sandbox/corvadel/refunds";
 import { handbackBreaksForTests } from "../../sandbox/corvadel/refunds-handback";
+import { squareHooks } from "../../sandbox/corvadel/square";
 import { modules } from "../../sandbox/modules";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
-import { durableOn, REFUND_NOTES } from "./durable";
+import { durableOn, REFUND_NOTES, SQUARE_HOLDS } from "./durable";
 import type { SoakStore } from "./store";
 
 /** The two faults the soak's own test turns on, each to show the soak names what it breaks. */
@@ -31,6 +32,7 @@ export async function soakSandbox(
 	const durable = (key: string) => sentDurable.has(key) || durableOn(folders(), REFUND_NOTES, key);
 	checks.startDurable = durable;
 	checks.claimDurable = durable;
+	squareHooks(sandbox).checkKeys((key) => sentDurable.has(key) || durableOn(folders(), SQUARE_HOLDS, key));
 	if (breaks.includes("checkout-keys")) checkoutBreaksForTests(sandbox).ignoreStartKeys = true;
 	if (breaks.includes("handback-elsewhere")) handbackBreaksForTests(sandbox).confirmClaimedElsewhere = true;
 	return sandbox;

@@ -38,9 +38,22 @@ const ROUTES: readonly [string, number][] = [
 	["refunds.action.handback_cancel", 1],
 	["packages.link", 2],
 	["packages.context", 1],
+	["square.claim", 3],
+	["square.act", 2],
+	["square.sales", 1],
+	["square.review", 1],
+	["square.operation", 1],
 ];
 /** Read routes: a fault there is a lost read. */
-const READS = new Set(["checkouts.list", "refunds.list", "packages.context", "refunds.plan"]);
+const READS = new Set([
+	"checkouts.list",
+	"refunds.list",
+	"packages.context",
+	"refunds.plan",
+	"square.sales",
+	"square.review",
+	"square.operation",
+]);
 
 export class Schedule {
 	readonly timeline: Happening[] = [];
@@ -48,6 +61,7 @@ export class Schedule {
 	kills = 0;
 	restarts = 0;
 	tillPayments = 0;
+	squareSales = 0;
 	private readonly timers = new Set<NodeJS.Timeout>();
 	private stopped = false;
 
@@ -90,6 +104,8 @@ export class Schedule {
 			["paused", 0.4],
 			["review", 0.3],
 			["rush", 3],
+			["square sale", 1.5],
+			["square setting", 0.6],
 		]);
 		if (kind === "fault") return this.fault();
 		if (kind === "till") return this.till();
@@ -106,6 +122,35 @@ export class Schedule {
 		}
 		if (kind === "review") return this.review();
 		if (kind === "rush") return this.once("rush", () => this.rush());
+		if (kind === "square sale") {
+			const amount = 1000 + Math.floor(r() * 200_000);
+			await control(this.d.sandbox, "square/sales", { organizationId: "10101", amount });
+			this.squareSales += 1;
+			return;
+		}
+		if (kind === "square setting") return this.squareSetting();
+	}
+
+	/** The Square side of the Corvadel misbehaving: maintenance, a busy sale, a claim stopped part way. */
+	private async squareSetting(): Promise<void> {
+		const r = this.d.random;
+		const which = this.weighted<string>([
+			["maintenance", 1],
+			["sale_busy", 1],
+			["claim stopped", 1],
+		]);
+		const ms = Math.floor(400 + r() * 2500);
+		if (which === "claim stopped") {
+			const how = r() < 0.5 ? "interrupted" : "uncertain";
+			await control(this.d.sandbox, "square/settings", { stopClaims: { how, times: 1 } });
+			this.note(`the next Square claim stops part way (${how})`);
+		} else {
+			const name = which === "maintenance" ? "maintenance" : "saleBusy";
+			await control(this.d.sandbox, "square/settings", { [name]: true });
+			this.later(ms, () => void control(this.d.sandbox, "square/settings", { [name]: false }));
+			this.note(`${which} for ${ms} ms`);
+		}
+		this.count(which);
 	}
 
 	private readonly running = new Set<string>();
@@ -249,6 +294,11 @@ export class Schedule {
 		this.timers.clear();
 		this.d.sandbox.controls.reset();
 		await control(this.d.sandbox, "refunds/settings", { paused: false });
+		await control(this.d.sandbox, "square/settings", {
+			maintenance: false,
+			saleBusy: false,
+			stopClaims: null,
+		});
 		this.note("faults off");
 	}
 }
