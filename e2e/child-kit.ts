@@ -1,8 +1,10 @@
-// What the crash tests share: the app in a Node child that prints one JSON line per event, and
-// the wait inside such a child until its app model shows what it waits for.
+// What the crash tests share: the sandbox with its controls, the app in a Node child that prints
+// one JSON line per event, and the clean-up after them. What runs inside a child is in child-app.ts.
 import { type ChildProcess, spawn } from "node:child_process";
+import { rmSync } from "node:fs";
 import { resolve } from "node:path";
-import type { AppModel } from "../app/model/app-model";
+import { modules } from "../sandbox/modules";
+import { type Sandbox, startSandbox } from "../sandbox/server";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -57,19 +59,35 @@ export function spawnChild(
 	return { child, events, exited, next, kill };
 }
 
-/** Inside a child: resolves once `test` holds, looking at every redraw and every 20 ms. */
-export function untilModel(app: AppModel, test: () => boolean, ms = 20_000): Promise<void> {
-	return new Promise((done, fail) => {
-		const stop = setTimeout(() => fail(new Error("timed out")), ms);
-		const look = () => {
-			if (!test()) return;
-			clearTimeout(stop);
-			clearInterval(poll);
-			off();
-			done();
-		};
-		const off = app.subscribe(look);
-		const poll = setInterval(look, 20);
-		look();
+/** The sandbox a crash test's children talk to, with its test controls on. */
+export function startCrashSandbox(password: string): Promise<Sandbox> {
+	return startSandbox({
+		port: 0,
+		appOrigin: "http://127.0.0.1:5173",
+		modules,
+		controls: true,
+		password,
 	});
+}
+
+/** Ends what a crash test left: children still running, the sandbox, the device folders. */
+export async function cleanUp(children: Set<ChildProcess>, sandbox: Sandbox | undefined, folders: string[]) {
+	for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
+	await sandbox?.close();
+	for (const f of folders) rmSync(f, { recursive: true, force: true });
+}
+
+/** Signs in to the sandbox as the children do; posts JSON with that sign-in's token. */
+export async function signedInPost(sandbox: Sandbox, password: string) {
+	const post = (path: string, body: unknown, token?: string) =>
+		fetch(`${sandbox.url}${path}`, {
+			method: "POST",
+			headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+			body: JSON.stringify(body),
+		}).then((r) => r.json() as Promise<Record<string, unknown>>);
+	const { token } = await post("/api/kivelo/sign-in", {
+		email: "dana.reyes@kivelo-cabinets.test",
+		password,
+	});
+	return (path: string, body: unknown) => post(path, body, String(token));
 }

@@ -3,36 +3,14 @@
 // Usage: handback-child.ts FOLDER CORVADEL_URL INVOICE_ID MODE, MODE "claim" or "look".
 // Prints one JSON line per event: "ready" (the refund is read), "pressed" (Not yet, with the
 // note's key once it is durable), "row" (what the cash row shows after the first read).
-import { AppModel } from "../app/model/app-model";
 import { nodePlatform } from "../app/platform/node";
 import { rowView } from "../app/refunds/views";
-import { StoresBundle } from "../app/storage/bundle";
-import { untilModel } from "./child-kit";
+import { runChild, say, signedInApp, untilModel } from "./child-app";
 
 const [folder, corvadel, invoiceID, mode] = process.argv.slice(2) as [string, string, string, string];
-const ORGANIZATION = "10101";
-
-function say(event: string, fields: Record<string, unknown> = {}): void {
-	process.stdout.write(`${JSON.stringify({ event, ...fields })}\n`);
-}
 
 async function main(): Promise<void> {
-	const platform = nodePlatform({ folder });
-	const app = new AppModel({
-		platform,
-		stores: StoresBundle.fromPlatform(platform),
-		identity: { preview: null, version: "crash", phone: false },
-		config: { corvadelAddress: corvadel, wendrilAddress: "" },
-	});
-	await app.loadFeatures();
-	if (!app.settings.client) {
-		app.settings.setAddress(corvadel);
-		app.settings.setEmail("dana.reyes@kivelo-cabinets.test");
-		app.settings.setPassword(process.env.SANDBOX_PASSWORD ?? "sandbox");
-		await app.settings.signIn();
-	}
-	app.settings.chooseOrganization(ORGANIZATION);
-	await untilModel(app, () => app.payments.checkoutAccess() !== null);
+	const app = await signedInApp(nodePlatform({ folder }), corvadel);
 
 	const refunds = app.refunds;
 	refunds.load(invoiceID);
@@ -73,7 +51,4 @@ async function main(): Promise<void> {
 	process.exit(0);
 }
 
-main().catch((e: unknown) => {
-	say("failed", { message: e instanceof Error ? e.message : String(e) });
-	process.exit(1);
-});
+runChild(main);

@@ -4,15 +4,14 @@
 // to hand it over, and the Corvadel holds at most one claim. The sandbox refuses any claim whose
 // key isn't in the child's notes file on disk.
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { viewTexts as V } from "../app/refunds/view-texts";
 import { refundChecks } from "../sandbox/corvadel/refunds";
-import { modules } from "../sandbox/modules";
-import { type Sandbox, startSandbox } from "../sandbox/server";
-import { spawnChild } from "./child-kit";
+import type { Sandbox } from "../sandbox/server";
+import { cleanUp, signedInPost, spawnChild, startCrashSandbox } from "./child-kit";
 
 const PASSWORD = "crash-test";
 const ORG = "10101";
@@ -26,20 +25,10 @@ const folders: string[] = [];
 const children = new Set<ChildProcess>();
 
 beforeAll(async () => {
-	sandbox = await startSandbox({
-		port: 0,
-		appOrigin: "http://127.0.0.1:5173",
-		modules,
-		controls: true,
-		password: PASSWORD,
-	});
+	sandbox = await startCrashSandbox(PASSWORD);
 });
 
-afterAll(async () => {
-	for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
-	await sandbox?.close();
-	for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
+afterAll(() => cleanUp(children, sandbox, folders));
 
 const notesOnDisk = (): Record<string, unknown> => {
 	const path = join(folder, NOTES);
@@ -52,29 +41,16 @@ beforeEach(async () => {
 	folder = mkdtempSync(join(tmpdir(), "kivelo-handback-"));
 	folders.push(folder);
 	// A goodwill refund of the cash sale: ten dollars to hand back from the drawer.
-	const post = (path: string, body: unknown, token?: string) =>
-		fetch(`${sandbox.url}${path}`, {
-			method: "POST",
-			headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-			body: JSON.stringify(body),
-		}).then((r) => r.json() as Promise<Record<string, unknown>>);
-	const { token } = await post("/api/kivelo/sign-in", {
-		email: "dana.reyes@kivelo-cabinets.test",
-		password: PASSWORD,
+	const post = await signedInPost(sandbox, PASSWORD);
+	const started = await post("/api/kivelo/refunds", {
+		organizationId: ORG,
+		kind: "refund",
+		invoiceId: CASH_SALE,
+		lines: [],
+		charges: "10",
+		requestId: "c0ffee00-0000-4000-8000-000000000001",
+		reason: "Goodwill for a scratched door",
 	});
-	const started = await post(
-		"/api/kivelo/refunds",
-		{
-			organizationId: ORG,
-			kind: "refund",
-			invoiceId: CASH_SALE,
-			lines: [],
-			charges: "10",
-			requestId: "c0ffee00-0000-4000-8000-000000000001",
-			reason: "Goodwill for a scratched door",
-		},
-		String(token),
-	);
 	expect((started.refund as Record<string, unknown>).state).toBe("awaiting_handoff");
 });
 

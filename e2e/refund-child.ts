@@ -3,13 +3,11 @@
 // Usage: refund-child.ts FOLDER CORVADEL_URL INVOICE_ID INVOICE_NUMBER
 // Prints one JSON line per event: "ready" (signed in), "request" (each refund request as it
 // leaves), "settling", "settled", "pressed" (Start), "done" (the invoice's refund is shown).
-import { AppModel } from "../app/model/app-model";
 import { refundInvoice } from "../app/model/refunds";
 import { nodePlatform } from "../app/platform/node";
 import type { Platform } from "../app/platform/platform";
 import type { InvoiceRecord } from "../app/records/types";
-import { StoresBundle } from "../app/storage/bundle";
-import { untilModel } from "./child-kit";
+import { runChild, say, signedInApp, untilModel } from "./child-app";
 
 const [folder, corvadel, invoiceID, invoiceNumber] = process.argv.slice(2) as [
 	string,
@@ -17,11 +15,6 @@ const [folder, corvadel, invoiceID, invoiceNumber] = process.argv.slice(2) as [
 	string,
 	string,
 ];
-const ORGANIZATION = "10101";
-
-function say(event: string, fields: Record<string, unknown> = {}): void {
-	process.stdout.write(`${JSON.stringify({ event, ...fields })}\n`);
-}
 
 const node = nodePlatform({ folder });
 const platform: Platform = {
@@ -42,22 +35,7 @@ const platform: Platform = {
 };
 
 async function main(): Promise<void> {
-	const stores = StoresBundle.fromPlatform(platform);
-	const app = new AppModel({
-		platform,
-		stores,
-		identity: { preview: null, version: "crash", phone: false },
-		config: { corvadelAddress: corvadel, wendrilAddress: "" },
-	});
-	await app.loadFeatures();
-	if (!app.settings.client) {
-		app.settings.setAddress(corvadel);
-		app.settings.setEmail("dana.reyes@kivelo-cabinets.test");
-		app.settings.setPassword(process.env.SANDBOX_PASSWORD ?? "sandbox");
-		await app.settings.signIn();
-	}
-	app.settings.chooseOrganization(ORGANIZATION);
-	await untilModel(app, () => app.payments.checkoutAccess() !== null);
+	const app = await signedInApp(platform, corvadel);
 	say("ready");
 
 	const refunds = app.refunds;
@@ -98,7 +76,4 @@ async function main(): Promise<void> {
 	process.exit(0);
 }
 
-main().catch((e: unknown) => {
-	say("failed", { message: e instanceof Error ? e.message : String(e) });
-	process.exit(1);
-});
+runChild(main);

@@ -3,15 +3,14 @@
 // random; restarted, it reads before it sends anything and never makes a second refund. The
 // sandbox refuses any start whose request ID isn't in the child's notes file on disk.
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refundTexts as T } from "../app/refunds/texts";
 import { refundChecks } from "../sandbox/corvadel/refunds";
-import { modules } from "../sandbox/modules";
-import { type Sandbox, startSandbox } from "../sandbox/server";
-import { type ChildEvent, spawnChild } from "./child-kit";
+import type { Sandbox } from "../sandbox/server";
+import { type ChildEvent, cleanUp, signedInPost, spawnChild, startCrashSandbox } from "./child-kit";
 
 const PASSWORD = "crash-test";
 const ORG = "10101";
@@ -23,13 +22,7 @@ const folders: string[] = [];
 const children = new Set<ChildProcess>();
 
 beforeAll(async () => {
-	sandbox = await startSandbox({
-		port: 0,
-		appOrigin: "http://127.0.0.1:5173",
-		modules,
-		controls: true,
-		password: PASSWORD,
-	});
+	sandbox = await startCrashSandbox(PASSWORD);
 	watchDurability();
 });
 
@@ -43,11 +36,7 @@ function watchDurability(): void {
 	};
 }
 
-afterAll(async () => {
-	for (const c of children) if (c.exitCode === null) c.kill("SIGKILL");
-	await sandbox?.close();
-	for (const f of folders) rmSync(f, { recursive: true, force: true });
-});
+afterAll(() => cleanUp(children, sandbox, folders));
 
 function newFolder(): string {
 	folder = mkdtempSync(join(tmpdir(), "kivelo-crash-"));
@@ -57,21 +46,14 @@ function newFolder(): string {
 
 /** The invoice's number, as the Corvadel plans it. */
 async function numberOf(invoiceId: string): Promise<string> {
-	const post = (path: string, body: unknown, token?: string) =>
-		fetch(`${sandbox.url}${path}`, {
-			method: "POST",
-			headers: { "Content-Type": "application/json", ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-			body: JSON.stringify(body),
-		}).then((r) => r.json() as Promise<Record<string, unknown>>);
-	const { token } = await post("/api/kivelo/sign-in", {
-		email: "dana.reyes@kivelo-cabinets.test",
-		password: PASSWORD,
+	const post = await signedInPost(sandbox, PASSWORD);
+	const answer = await post("/api/kivelo/refunds/plan", {
+		organizationId: ORG,
+		kind: "refund",
+		invoiceId,
+		lines: [],
+		charges: "0",
 	});
-	const answer = await post(
-		"/api/kivelo/refunds/plan",
-		{ organizationId: ORG, kind: "refund", invoiceId, lines: [], charges: "0" },
-		String(token),
-	);
 	return String((answer.plan as Record<string, unknown>).number);
 }
 
