@@ -7,3 +7,4 @@ export * from "./format";
 export * from "./ids";
 export * from "./money";
 export * from "./server-text";
+export * from "./shares";

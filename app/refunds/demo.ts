@@ -5,6 +5,7 @@ import { currencyCode } from "../core/currency";
 import { UserError } from "../core/errors";
 import { isObject } from "../core/fields";
 import { Money } from "../core/money";
+import { spreadToCents } from "../core/shares";
 import { allocate, type DraftLine, type RefundDraft } from "./draft";
 import {
 	isOpen,
@@ -71,8 +72,6 @@ export class DemoRefundsFile {
 		return this.store.write(DEMO_REFUNDS_FILE, content);
 	}
 }
-
-const CENT = Money.parse("0.01")!;
 
 /** The part of a line's full share that belongs to `count` of its `sold` units, to the cent. */
 export function unitShare(full: Money, count: Money, sold: Money): Money {
@@ -190,17 +189,10 @@ export class DemoRefundService {
 	lineShares(invoice: RefundInvoice): LineShare[] {
 		const lines = (invoice.lines ?? []).filter((l) => l.quantity !== null && l.total !== null);
 		const total = invoice.total ?? Money.zero;
-		const sum = Money.sum(lines.map((l) => l.total!));
-		const exact = lines.map((l) => (sum.isZero() ? l.total! : l.total!.times(total).dividedBy(sum)));
-		const shares = exact.map((e) => (e.isNegative() ? Money.zero : e.rounded(2, "down")));
-		let cents = total.minus(Money.sum(shares)).dividedBy(CENT).rounded(0, "down").toNumber();
-		const order = exact
-			.map((e, i) => ({ i, loss: e.minus(shares[i]!) }))
-			.sort((a, b) => (b.loss.gt(a.loss) ? 1 : a.loss.gt(b.loss) ? -1 : a.i - b.i));
-		for (let k = 0; cents > 0 && order.length > 0; k++, cents--) {
-			const i = order[k % order.length]!.i;
-			shares[i] = shares[i]!.plus(CENT);
-		}
+		const shares = spreadToCents(
+			total,
+			lines.map((l) => l.total!),
+		);
 		const refunds = this.live(invoice.id);
 		return lines.map((line, i) => {
 			const colon = line.id.indexOf(":");

@@ -3,6 +3,7 @@
 // share of the goods and tax; partial refunds are priced as differences of unit shares, so the
 // credits of successive refunds of a line add up exactly to its share.
 import { Money } from "../../app/core/money";
+import { spreadToCents } from "../../app/core/shares";
 import { type RefundMode, TENDER_KINDS, type TenderKind } from "../../app/refunds/records";
 import type { SandboxContext, SeedQuote } from "../kit";
 import type { SeedInvoiceFile } from "../store/seed-shape";
@@ -87,7 +88,6 @@ export interface Plan {
 
 const QUANTITY = /^\d{1,9}(\.\d{1,4})?$/;
 const AMOUNT = /^\d{1,12}(\.\d{1,2})?$/;
-const CENT = Money.parse("0.01")!;
 
 /** An amount of 0 or more from a JSON number or decimal text, or null. */
 export function amountOf(v: unknown, pattern = AMOUNT): Money | null {
@@ -159,17 +159,10 @@ function kindOf(mode: string): TenderKind {
 function lineShares(invoice: SeedInvoiceFile, facts: SaleFacts): SaleLine[] {
 	const rows = invoice.lines.map((l) => ({ l, total: Money.parse(l.total) ?? Money.zero }));
 	const goods = (Money.parse(invoice.total) ?? Money.zero).minus(Money.parse(invoice.shipping) ?? Money.zero);
-	const sum = Money.sum(rows.map((r) => r.total));
-	const exact = rows.map((r) => (sum.isZero() ? r.total : r.total.times(goods).dividedBy(sum)));
-	const shares = exact.map((e) => (e.isNegative() ? Money.zero : e.rounded(2, "down")));
-	let cents = goods.minus(Money.sum(shares)).dividedBy(CENT).rounded(0, "down").toNumber();
-	const order = exact
-		.map((e, i) => ({ i, loss: e.minus(shares[i]!) }))
-		.sort((a, b) => (b.loss.gt(a.loss) ? 1 : a.loss.gt(b.loss) ? -1 : a.i - b.i));
-	for (let k = 0; cents > 0 && order.length > 0; k++, cents--) {
-		const i = order[k % order.length]!.i;
-		shares[i] = shares[i]!.plus(CENT);
-	}
+	const shares = spreadToCents(
+		goods,
+		rows.map((r) => r.total),
+	);
 	return rows.map((r, i) => {
 		const sold = Money.of(r.l.quantity);
 		const named = facts.handedOver[r.l.lineId];
