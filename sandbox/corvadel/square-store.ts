@@ -1,24 +1,16 @@
 // The Square side of the sandbox Corvadel in memory: sales, review items, payouts, operations,
 // settings and test hooks, with the JSON forms the app reads.
 import { randomUUID } from "node:crypto";
+import { SQUARE_ACTIONS, type SquareAction } from "../../app/square/records";
 import type { SandboxContext } from "../kit";
 import { type CheckoutSummary, checkoutSummary, checkoutsInReview } from "./checkouts";
 import type { Operation } from "./square-operations";
 import { seedItems, seedPayouts, seedSales } from "./square-seed";
 
 export type SaleState = "unclaimed" | "claiming" | "claimed" | "manual";
-export type Action =
-	"resolve" | "not_duplicate" | "already_in_books" | "claim" | "finish_claim" | "undo_claim" | "settle_claim";
+export type Action = SquareAction;
 
-export const ACTIONS: readonly Action[] = [
-	"resolve",
-	"not_duplicate",
-	"already_in_books",
-	"claim",
-	"finish_claim",
-	"undo_claim",
-	"settle_claim",
-];
+export const ACTIONS: readonly Action[] = SQUARE_ACTIONS;
 export const RECOVERY: ReadonlySet<Action> = new Set(["finish_claim", "undo_claim", "settle_claim"]);
 
 export interface Tender {
