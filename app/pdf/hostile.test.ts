@@ -62,13 +62,12 @@ describe("streams that inflate without end", () => {
 });
 
 describe("rebuilding damaged files", () => {
-	// Before, the string flood took 130 s at this size; the test's own time-out stands for "a moment".
+	// At this size the old quadratic scan took minutes; how fast one pass is, the bench's hostile line shows.
 	it.each(floods(80_000).map((f) => [f.name, f.text] as const))(
 		"refuses %s in one pass over the file",
 		async (_, text) => {
 			await expect(PdfReader.open(text, zlibInflate)).rejects.toThrow(PDF_UNREADABLE);
 		},
-		5_000,
 	);
 
 	it.each(
