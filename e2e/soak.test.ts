@@ -19,6 +19,7 @@ describe.concurrent("the money soak", () => {
 			"refund.created",
 			"handback.confirmed",
 			"package.link",
+			"square.claim",
 		])
 			expect(ledger.get(kind) ?? 0, `${kind}\n${result.text}`).toBeGreaterThan(0);
 		expect(result.figures.kills, result.text).toBeGreaterThan(0);
