@@ -361,6 +361,30 @@ describe("creating the payment link", () => {
 		expect(key(client.calls.at(-1)!)).not.toBe(key(first));
 	});
 
+	it("a server error without a code may have made the link: it reads first and re-sends the key; a coded refusal doesn't", async () => {
+		const { controller, client, open } = setup();
+		await open();
+		controller.setCharge("b", "250");
+		const key = () => (client.calls.at(-1)!.args[2] as { idempotencyKey: string }).idempotencyKey;
+		const fail = async (error: PaymentError) => {
+			client.calls.at(-1)!.reject(error);
+			await Promise.resolve();
+			await Promise.resolve();
+			const read = client.calls.at(-1)!;
+			if (read.op === "context") read.resolve(contextJson(QUOTES));
+			await controller.idle();
+		};
+		controller.createLink();
+		const first = key();
+		await fail(PaymentError.refused("Bad gateway.", 504));
+		expect(client.calls.at(-1)!.op).toBe("context");
+		controller.createLink();
+		expect(key()).toBe(first);
+		await fail(PaymentError.refused("Paused for maintenance.", 503, "maintenance"));
+		controller.createLink();
+		expect(key()).not.toBe(first);
+	});
+
 	it("after no answer shows the link the Corvadel holds by then, made by that request or another", async () => {
 		const { controller, client, draft, open } = setup();
 		await open();
@@ -581,7 +605,7 @@ describe("races", () => {
 							(next as { done?: boolean }).done = true;
 							if (a === "answer")
 								next.resolve({ url: "https://pay.example/p", state: "open", combined: null });
-							else next.reject(PaymentError.refused("No.", 500));
+							else next.reject(PaymentError.refused("No.", 400));
 						}
 					}
 					await Promise.resolve();

@@ -41,9 +41,13 @@ export function changedLink(e: unknown): { link: PackageLink | null } | null {
 	return { link: isObject(current) ? readLink(current) : null };
 }
 
-/** No answer that can be trusted came: the create may or may not have been made. */
+/**
+ * No answer that can be trusted came: the create may or may not have been made. A server error
+ * without a code of the Corvadel's own (a gateway's 502 or 504, a crash after the work) is one.
+ */
 export function unanswered(e: unknown): boolean {
-	return e instanceof PaymentError && e.kind === "unavailable";
+	if (!(e instanceof PaymentError)) return false;
+	return e.kind === "unavailable" || (e.kind === "refused" && e.status >= 500 && e.code === "");
 }
 
 /** The link the Corvadel holds now, in the draft and in its context, so the next create replaces it. */
