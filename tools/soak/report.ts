@@ -73,15 +73,20 @@ export function report(f: Figures): string {
 	);
 	const bad = f.rows.filter((r) => r.violations.length > 0);
 	if (bad.length > 0) {
-		out.push("VIOLATIONS");
+		const lines = ["VIOLATIONS"];
 		for (const r of bad) {
-			out.push(`- ${r.name}:`);
-			for (const v of r.violations.slice(0, 20)) out.push(`    ${v}`);
-			if (r.violations.length > 20) out.push(`    … and ${r.violations.length - 20} more`);
+			lines.push(`- ${r.name}:`);
+			for (const v of r.violations.slice(0, 20)) lines.push(`    ${v}`);
+			if (r.violations.length > 20) lines.push(`    … and ${r.violations.length - 20} more`);
 		}
+		out.push(lines.join("\n"));
 		out.push(`Replay with: npm run soak -- --seed ${f.seed} --devices ${f.devices} --minutes ${f.minutes}`);
-		out.push("Schedule (ms since start):");
-		for (const h of f.timeline) out.push(`  ${String(h.at).padStart(8)}  ${h.what}`);
+		out.push(
+			[
+				"Schedule (ms since start):",
+				...f.timeline.map((h) => `  ${String(h.at).padStart(8)}  ${h.what}`),
+			].join("\n"),
+		);
 	}
 	return out.join("\n\n");
 }
