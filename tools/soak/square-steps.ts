@@ -85,12 +85,20 @@ export function squareSteps(
 			else await review();
 		},
 		doubts(): string[] {
-			return [...sq().held.keys()].map((k) => `Square hold ${k}`);
+			return [...sq().held].map(([k, h]) => {
+				const state = h.operation?.state;
+				return `Square hold ${k} (${typeof state === "string" ? state : state ? "sending" : "legacy"})`;
+			});
 		},
+		/** Reads, sends again what may not have arrived, and lets a maintainer finish a claim stopped part way. */
 		async settleStep(): Promise<void> {
 			sq().show("sales");
 			await until(app, quiet, 3000);
 			await resend();
+			sq().show("review");
+			await until(app, () => quiet() && sq().review !== null, 3000);
+			const stopped = (sq().review?.items ?? []).find((i) => sq().allowed(i, "finish_claim"));
+			if (stopped) await keyed("finish_claim", () => sq().act(stopped.id, "finish_claim", REASON));
 			await sq().refresh();
 			await until(app, quiet, 3000);
 		},
