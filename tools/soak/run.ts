@@ -19,6 +19,8 @@ export interface SoakOptions {
 	readonly devices: number;
 	/** Test only: faults in the sandbox the run must catch. */
 	readonly breaks?: readonly SoakBreak[];
+	/** Test only: ends the bad day early once this rule has a violation (the run that shows a break is caught). */
+	readonly stopOnRule?: string;
 	/** Progress lines while it runs; none when absent. */
 	readonly progress?: (line: string) => void;
 }
@@ -118,7 +120,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 		say(`soak: seed ${seed}, ${count} devices, ${minutes} min, sandbox ${sandbox.url}`);
 		const end = startedAt + minutes * 60_000;
 		let nextProgress = Date.now() + 10_000;
+		let nextLook = Date.now() + 1000;
 		while (Date.now() < end) {
+			if (options.stopOnRule && Date.now() >= nextLook) {
+				nextLook = Date.now() + 1000;
+				const now = { ledger: sandbox.ledger.list(), lines, devices, finalStates: new Map(), unsettled: [] };
+				if (checkAll(now).some((r) => r.name === options.stopOnRule && r.violations.length > 0)) break;
+			}
 			await schedule.tick();
 			await sleep(150 + random() * 900);
 			if (Date.now() >= nextProgress) {
