@@ -1,7 +1,8 @@
 import "./styles.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { AppModel } from "../app/model/app-model";
+import { AppModel, type AppModelOptions } from "../app/model/app-model";
+import { savedStart } from "../app/model/settings";
 import { StoresBundle } from "../app/storage/bundle";
 import { identity, readConfig } from "./config";
 import { bootPlatform } from "./platform";
@@ -10,10 +11,35 @@ import { Shell } from "./Shell";
 /** The one device folder of this browser profile. */
 const DEVICE_USER = "device";
 
+type ModeCode = Pick<AppModelOptions, "demo" | "corvadel">;
+
+/**
+ * The code of the way the saved settings start, the demo's or the Corvadel's, so the first screen
+ * draws at once; the other one arrives only if the user switches. A failed load is left to the
+ * model, which says so where it is needed.
+ */
+async function modeCode(stores: StoresBundle): Promise<ModeCode> {
+	const start = savedStart(stores.designer.get(), stores.credentials.get());
+	const [demo, corvadel] = await Promise.all([
+		start.demo
+			? import("../app/records/demo").then(
+					(m) => m.demoStore,
+					() => undefined,
+				)
+			: undefined,
+		start.signedIn ? import("../app/model/corvadel").catch(() => undefined) : undefined,
+	]);
+	return { ...(demo ? { demo } : {}), ...(corvadel ? { corvadel } : {}) };
+}
+
 async function boot(): Promise<void> {
-	const [config, { platform, keepsFiles }] = await Promise.all([readConfig(), bootPlatform(DEVICE_USER)]);
-	const stores = StoresBundle.fromPlatform(platform);
-	const model = new AppModel({ platform, stores, identity, config });
+	// The saved settings say which code the first screen needs; it comes while config.json does.
+	const device = bootPlatform(DEVICE_USER).then(async (booted) => {
+		const stores = StoresBundle.fromPlatform(booted.platform);
+		return { ...booted, stores, code: await modeCode(stores) };
+	});
+	const [config, { platform, keepsFiles, stores, code }] = await Promise.all([readConfig(), device]);
+	const model = new AppModel({ platform, stores, identity, config, ...code });
 	// A sign-out the Corvadel missed while offline is told to it once the network is back.
 	window.addEventListener("online", () => void model.settings.retrySignOuts());
 	if (!keepsFiles)

@@ -10,7 +10,9 @@ import type { SalesHistoryController } from "../orders/history-controller";
 import type { ShopifyOrdersController } from "../orders/shopify-controller";
 import type { PackageController } from "../packages/controller";
 import type { Platform, TimerHandle, Transport } from "../platform/platform";
-import { type DemoStore, demoStore } from "../records/demo";
+import { LaterCode } from "../core/later-code";
+import type { DemoStore } from "../records/demo";
+import { LaterDemoStore } from "../records/demo/later";
 import { QuoteDraftsFile } from "../records/drafts";
 import type { RefundController } from "../refunds/controller";
 import type { SquareSalesController } from "../square/controller";
@@ -19,7 +21,7 @@ import type { ItemReadScheduler } from "../stock/scheduler";
 import type { StoresBundle } from "../storage/bundle";
 import type { Features, MakeFeatures } from "./features";
 import { RecordsController } from "./records";
-import { SettingsController } from "./settings";
+import { type Corvadel, SettingsController } from "./settings";
 
 /** What the build says about itself. */
 export interface Identity {
@@ -47,7 +49,12 @@ export interface AppModelOptions {
 	readonly stores: StoresBundle;
 	readonly identity: Identity;
 	readonly config: AppConfig;
+	/**
+	 * The code of each way of working, when the host already has it: the demo store, and the
+	 * Corvadel's clients. What is left out arrives when first needed.
+	 */
 	readonly demo?: DemoStore;
+	readonly corvadel?: Corvadel;
 }
 
 export interface Status {
@@ -71,7 +78,7 @@ export class AppModel {
 	readonly transport: Transport;
 	readonly stores: StoresBundle;
 	readonly config: AppConfig;
-	readonly demo: DemoStore;
+	readonly demo: LaterDemoStore;
 	/** Payment access; its `packages` is the quote package controller. */
 	readonly payments: PaymentAccess<PackageController>;
 	readonly settings: SettingsController;
@@ -131,7 +138,9 @@ export class AppModel {
 		this.transport = options.platform.transport;
 		this.stores = options.stores;
 		this.config = options.config;
-		this.demo = options.demo ?? demoStore;
+		this.demo = new LaterDemoStore(
+			new LaterCode(() => import("../records/demo").then((m) => m.demoStore), options.demo),
+		);
 		const notify = () => this.notify();
 		const onStatus = (text: string) => this.onStatus(text);
 
@@ -150,6 +159,7 @@ export class AppModel {
 			defaultAddress: options.config.corvadelAddress,
 			notify,
 			onStatus,
+			...(options.corvadel ? { corvadel: options.corvadel } : {}),
 		});
 		this.records = new RecordsController({
 			payments: this.payments,
@@ -181,8 +191,9 @@ export class AppModel {
 
 	/** Loads the feature controllers' code once and attaches them. */
 	loadFeatures(): Promise<Features> {
-		this.loadingFeatures ??= import("./features").then(
-			({ makeFeatures }) => this.attachFeatures(makeFeatures),
+		// A saved sign-in still being picked up is in place before the features see the settings.
+		this.loadingFeatures ??= Promise.all([import("./features"), this.settings.started]).then(
+			([{ makeFeatures }]) => this.attachFeatures(makeFeatures),
 			(e: unknown) => {
 				// A failed load (the network went mid-way) may be tried again.
 				this.loadingFeatures = null;

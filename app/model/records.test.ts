@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { memoryPlatform, settle } from "../platform/memory";
+import { CODE_UNLOADED, LaterCode } from "../core/later-code";
+import { PaymentAccess } from "../designer/payment-access";
 import { demoStore } from "../records/demo";
+import { LaterDemoStore } from "../records/demo/later";
 import { StoresBundle } from "../storage/bundle";
 import { AppModel } from "./app-model";
+import * as corvadel from "./corvadel";
+import { RecordsController } from "./records";
 import { noRecord, RECORDS_SIGN_IN } from "./texts";
 
 const ORGS = [
@@ -34,7 +39,7 @@ function zohoInvoice(id: string, number: string, date: string) {
 	};
 }
 
-function setup() {
+function setup(options: { laterCode?: boolean } = {}) {
 	const mem = memoryPlatform();
 	const t = mem.transport;
 	t.always(
@@ -53,6 +58,7 @@ function setup() {
 		stores: StoresBundle.fromPlatform(mem.platform),
 		identity: { preview: null, version: "test", phone: false },
 		config: { corvadelAddress: "http://127.0.0.1:5175", wendrilAddress: "" },
+		...(options.laterCode ? {} : { demo: demoStore, corvadel }),
 	});
 	return { mem, model, r: model.records };
 }
@@ -82,6 +88,56 @@ describe("record lists", () => {
 		const q = demoStore.quotes[0]!;
 		expect(r.record("quote", q.id).record).toBe(q);
 		expect(r.record("invoice", q.id)).toMatchObject({ record: null, notice: noRecord("invoice") });
+	});
+
+	it("in the demo, waits under a spinner until the demo's data arrive, then lists them", async () => {
+		const { model, r } = setup({ laterCode: true });
+		let draws = 0;
+		model.subscribe(() => draws++);
+		expect(r.list()).toMatchObject({ entries: [], loading: true, notice: null });
+		expect(r.record("quote", demoStore.quotes[0]!.id)).toMatchObject({ record: null, loading: true });
+		expect(r.catalog()).toMatchObject({ items: [], loading: true });
+		await model.demo.load();
+		await settle();
+		expect(draws).toBeGreaterThan(0);
+		expect(r.list()).toMatchObject({
+			loading: false,
+			total: demoStore.quotes.length + demoStore.invoices.length,
+		});
+		expect(r.record("quote", demoStore.quotes[0]!.id).record).toBe(demoStore.quotes[0]);
+	});
+
+	it("in the demo, data that couldn't arrive say so once, and a retry asks again", async () => {
+		let fails = 1;
+		let asked = 0;
+		const payments = new PaymentAccess({
+			notify() {},
+			status() {},
+			endSignIn() {},
+			copyText: async () => {},
+		});
+		payments.isDemo = true;
+		const demo = new LaterDemoStore(
+			new LaterCode(async () => {
+				asked++;
+				if (fails-- > 0) throw new TypeError("Failed to fetch dynamically imported module");
+				return demoStore;
+			}),
+		);
+		const r = new RecordsController({ payments, demo, notify() {}, signedOut() {} });
+		expect(r.list().loading).toBe(true);
+		await settle();
+		expect(r.list()).toMatchObject({ entries: [], loading: false, notice: CODE_UNLOADED });
+		// Drawing again doesn't send again: only the retry does.
+		r.list();
+		await settle();
+		expect(asked).toBe(1);
+		void r.loadLists(true);
+		expect(r.list().loading).toBe(true);
+		await settle();
+		expect(asked).toBe(2);
+		expect(r.list()).toMatchObject({ loading: false, notice: null });
+		expect(r.list().entries.length).toBeGreaterThan(0);
 	});
 
 	it("signed out of the demo, says where to sign in and lists nothing", () => {

@@ -3,7 +3,7 @@
 // are dropped; failures become one sentence per list or record.
 import { errorSentence, isCancellation, PaymentError } from "../core/errors";
 import { accountKey, type PaymentAccess } from "../designer/payment-access";
-import type { DemoStore } from "../records/demo";
+import type { LaterDemoStore } from "../records/demo/later";
 import { isDraftID, type QuoteDraftsFile } from "../records/drafts";
 import type { DocumentLine, DocumentRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "../records/types";
 import type { ZohoRecordsClient } from "../records/zoho-client";
@@ -15,7 +15,8 @@ export type ListFilter = "all" | "quotes" | "invoices";
 
 export interface RecordsOptions {
 	readonly payments: PaymentAccess;
-	readonly demo: DemoStore;
+	/** The made-up store; its data arrive when the demo is first shown. */
+	readonly demo: LaterDemoStore;
 	readonly notify: () => void;
 	/** A read answered that the sign-in ended; `zoho` is the connection it used. */
 	readonly signedOut: (zoho: unknown, message: string) => void;
@@ -97,6 +98,9 @@ export class RecordsController {
 	private itemsState: "none" | "loading" | "loaded" | "failed" = "none";
 	private itemsNotice: string | null = null;
 	catalogSearch = "";
+	private demoLoading = false;
+	/** Why the demo's data couldn't arrive; a retry asks again. */
+	private demoFailed: string | null = null;
 
 	constructor(private readonly o: RecordsOptions) {
 		this.drafts = o.draftsFile?.read() ?? [];
@@ -124,6 +128,40 @@ export class RecordsController {
 		this.items = [];
 		this.itemsState = "none";
 		this.itemsNotice = null;
+	}
+
+	/**
+	 * In the demo, whether its data are at hand; if not, they are sent for once (a failure waits
+	 * for a retry) and the lists are drawn again when they arrive.
+	 */
+	private demoHere(): boolean {
+		const demo = this.o.demo;
+		if (demo.ready) return true;
+		if (this.demoLoading || this.demoFailed) return false;
+		this.demoLoading = true;
+		demo.load().then(
+			() => {
+				this.demoLoading = false;
+				this.o.notify();
+			},
+			(e: unknown) => {
+				this.demoLoading = false;
+				this.demoFailed = errorSentence(e);
+				this.o.notify();
+			},
+		);
+		return false;
+	}
+
+	/** A retry in the demo asks again for data that couldn't arrive; true when in the demo. */
+	private retryDemo(force: boolean): boolean {
+		if (!this.o.payments.isDemo) return false;
+		if (force && this.demoFailed) {
+			this.demoFailed = null;
+			this.demoHere();
+			this.o.notify();
+		}
+		return true;
 	}
 
 	/** The Zoho connection and organisation to read from; null in the demo or while records can't be read. */
@@ -197,13 +235,15 @@ export class RecordsController {
 		const drafts = this.drafts.filter((r) => wanted(r.kind) && matchesSearch(r, this.search));
 		const common = { message, notice: this.listNotice, search: this.search, filter: this.filter };
 		if (this.o.payments.isDemo || message) {
+			const arriving = !message && !this.demoHere();
 			const all = message
 				? []
 				: [...this.o.demo.quotes, ...this.o.demo.invoices].filter((r) => wanted(r.kind));
 			return {
 				...common,
+				notice: arriving ? this.demoFailed : common.notice,
 				entries: [...drafts, ...all.filter((r) => matchesSearch(r, this.search)).sort(newestFirst)],
-				loading: false,
+				loading: arriving && !this.demoFailed,
 				total: drafts.length + all.length,
 				more: false,
 				loadingMore: false,
@@ -240,7 +280,7 @@ export class RecordsController {
 	/** Reads the lists' first pages when they aren't read yet (or again with `force`). */
 	async loadLists(force = false): Promise<void> {
 		this.sync();
-		if (!this.readFrom()) return;
+		if (this.retryDemo(force) || !this.readFrom()) return;
 		const browse = this.browse;
 		const read = browse.quotes.next > 1 || browse.invoices.next > 1;
 		const reading = browse.quotes.reading || browse.invoices.reading;
@@ -337,6 +377,14 @@ export class RecordsController {
 		if (kind === "quote" && isDraftID(id))
 			return { record: null, detailed: false, loading: false, notice: NO_DRAFT, message: null };
 		if (this.o.payments.isDemo) {
+			if (!this.demoHere())
+				return {
+					record: null,
+					detailed: false,
+					loading: !this.demoFailed,
+					notice: this.demoFailed,
+					message: null,
+				};
 			const record = (kind === "quote" ? this.o.demo.quote(id) : this.o.demo.invoice(id)) ?? null;
 			return {
 				record,
@@ -361,6 +409,7 @@ export class RecordsController {
 	/** Reads one record with its lines; a read already on its way is not sent again. */
 	async loadRecord(kind: RecordKind, id: string, force = false): Promise<void> {
 		this.sync();
+		if (this.retryDemo(force)) return;
 		const from = this.readFrom();
 		const k = `${kind}/${id}`;
 		if (!from) return;
@@ -415,17 +464,19 @@ export class RecordsController {
 	catalog(): CatalogView {
 		this.sync();
 		const message = this.unavailable();
+		const arriving = this.o.payments.isDemo && !this.demoHere();
 		const all = this.o.payments.isDemo ? this.o.demo.items : message ? [] : this.items;
 		return {
 			items: all.filter((i) => matchesItem(i, this.catalogSearch)),
 			message,
-			loading: this.itemsState === "loading",
-			notice: this.itemsNotice,
+			loading: arriving ? !this.demoFailed : this.itemsState === "loading",
+			notice: arriving ? this.demoFailed : this.itemsNotice,
 		};
 	}
 
 	async loadCatalog(force = false): Promise<void> {
 		this.sync();
+		if (this.retryDemo(force)) return;
 		const from = this.readFrom();
 		if (!from) return;
 		const { zoho, org } = from;

@@ -3,6 +3,7 @@ import { SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
 import { type MemoryFolder, memoryPlatform, settle } from "../platform/memory";
 import { StoresBundle } from "../storage/bundle";
 import { AppModel } from "./app-model";
+import * as corvadel from "./corvadel";
 import {
 	ADDRESS_NEEDS_HTTPS,
 	ADDRESS_WITH_LOGIN,
@@ -26,7 +27,9 @@ const ACCOUNT = {
 	email: "dana@x.test",
 };
 
-function setup(options: { folder?: MemoryFolder; payments?: boolean; autoAccount?: boolean } = {}) {
+function setup(
+	options: { folder?: MemoryFolder; payments?: boolean; autoAccount?: boolean; laterCode?: boolean } = {},
+) {
 	const mem = memoryPlatform(options.folder ? { folder: options.folder } : {});
 	const t = mem.transport;
 	t.always(
@@ -49,6 +52,7 @@ function setup(options: { folder?: MemoryFolder; payments?: boolean; autoAccount
 		stores: StoresBundle.fromPlatform(mem.platform),
 		identity: { preview: null, version: "test", phone: false },
 		config: { corvadelAddress: ORIGIN, wendrilAddress: "" },
+		...(options.laterCode ? {} : { corvadel }),
 	});
 	return { mem, model, p: model.payments, s: model.settings };
 }
@@ -67,6 +71,24 @@ describe("settings and payment access", () => {
 		s.setDemo(false);
 		await settle();
 		expect(setup({ folder: mem.folder }).p.isDemo).toBe(false);
+	});
+
+	it("without the Corvadel's code at hand, signs in once it arrives, and a saved sign-in is picked up then", async () => {
+		const { mem, p, s } = setup({ laterCode: true });
+		await signIn(s);
+		expect(p).toMatchObject({
+			isConnected: true,
+			isAccountCurrent: true,
+			salesOrderKey: "dana@x.test|10101",
+		});
+
+		const again = setup({ folder: mem.folder, laterCode: true });
+		expect(again.p.isConnected).toBe(false);
+		await again.model.loadFeatures();
+		expect(again.p.isConnected).toBe(true);
+		expect(again.s.client).not.toBeNull();
+		await settle();
+		expect(again.p.isAccountCurrent).toBe(true);
 	});
 
 	it("signs in: a client, the first organisation, a key, a current account, and the token in a private file only", async () => {

@@ -2,14 +2,13 @@
 // the organisation, and the account read that keeps payment access current.
 import { errorSentence, isCancellation, PaymentError } from "../core/errors";
 import { array, bool, isObject, string } from "../core/fields";
-import { HttpDesignerClient } from "../designer/client";
+import type { HttpDesignerClient } from "../designer/client";
 import type { PaymentAccess } from "../designer/payment-access";
-import { readAccount, signIn } from "../designer/signin";
 import { ACCOUNT_CHECK_FAILED, SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
 import type { Organization } from "../designer/types";
 import type { Transport } from "../platform/platform";
-import { ZohoRecordsClient } from "../records/zoho-client";
 import { checkCorvadelAddress, corvadelOrigin } from "./address";
+import { LaterCode } from "../core/later-code";
 import type { JsonSlot } from "./stores";
 import { OwedSignOuts, readOwedSignOuts } from "./sign-outs";
 import {
@@ -28,6 +27,9 @@ export interface Profile {
 	readonly organizations: readonly Organization[];
 }
 
+/** The Corvadel's own code, which arrives once there is a sign-in to use or make. */
+export type Corvadel = typeof import("./corvadel");
+
 interface Saved {
 	demo: boolean;
 	address: string;
@@ -45,6 +47,15 @@ export interface SettingsOptions {
 	readonly defaultAddress: string;
 	readonly notify: () => void;
 	readonly onStatus: (text: string) => void;
+	/** The Corvadel's code, when the caller already has it; loaded on first need otherwise. */
+	readonly corvadel?: Corvadel;
+}
+
+/** Whether the settings saved on the device start in the demo and with a sign-in to pick up. */
+export function savedStart(settings: unknown, credentials: unknown): { demo: boolean; signedIn: boolean } {
+	const raw = isObject(settings) ? settings : {};
+	const token = isObject(credentials) ? string(credentials, "token") : undefined;
+	return { demo: bool(raw, "demo") ?? true, signedIn: Boolean(token && readProfile(raw.profile)) };
 }
 
 function readProfile(v: unknown): Profile | null {
@@ -73,8 +84,12 @@ export class SettingsController {
 	private readonly owed: OwedSignOuts;
 	private saved: Saved;
 	private accountReads = 0;
+	private readonly code: LaterCode<Corvadel>;
+	/** Settles once a saved sign-in has been picked back up (or couldn't be). */
+	started: Promise<void> = Promise.resolve();
 
 	constructor(private readonly o: SettingsOptions) {
+		this.code = new LaterCode(() => import("./corvadel"), o.corvadel);
 		const s = o.settings.get();
 		const raw = isObject(s) ? s : {};
 		this.saved = {
@@ -92,6 +107,7 @@ export class SettingsController {
 		this.active = token && address ? { token, address } : null;
 		this.owed = new OwedSignOuts({
 			transport: o.transport,
+			code: () => this.code.load(),
 			owed: readOwedSignOuts(c),
 			save: () => this.keepCredentials(),
 		});
@@ -117,8 +133,23 @@ export class SettingsController {
 		const origin = this.active?.address;
 		const profile = this.saved.profile;
 		if (!token || !profile || !origin || origin !== corvadelOrigin(this.saved.address)) return;
-		this.connect(origin, token, profile);
-		void this.refresh();
+		const pickUp = (code: Corvadel) => {
+			// A sign-in made or ended while the code arrived is the one that holds.
+			if (this.designer || this.busy || this.active?.token !== token) return;
+			this.connect(code, origin, token, profile);
+			void this.refresh();
+		};
+		const code = this.code.now;
+		if (code) {
+			pickUp(code);
+			return;
+		}
+		this.started = this.code.load().then(pickUp, (e: unknown) => {
+			// The sign-in stays saved, so the next start picks it up.
+			this.o.payments.settingsMessage = errorSentence(e);
+			this.setup();
+			this.o.notify();
+		});
 	}
 
 	get client(): HttpDesignerClient | null {
@@ -164,7 +195,8 @@ export class SettingsController {
 		this.notice = null;
 		this.o.notify();
 		try {
-			const result = await signIn(this.o.transport, origin, this.email, this.password);
+			const code = await this.code.load();
+			const result = await code.signIn(this.o.transport, origin, this.email, this.password);
 			const profile: Profile = {
 				email: result.email,
 				name: result.name,
@@ -179,7 +211,7 @@ export class SettingsController {
 			]);
 			this.password = "";
 			this.address = origin;
-			this.connect(origin, result.token, profile);
+			this.connect(code, origin, result.token, profile);
 			// Signing in is asking for the store's own records.
 			this.o.payments.isDemo = false;
 			this.o.onStatus(`Signed in to the Corvadel as ${profile.email}.`);
@@ -241,7 +273,8 @@ export class SettingsController {
 		const p = this.o.payments;
 		const client = this.designer;
 		const org = p.organization;
-		if (!client || !org) return;
+		const code = this.code.now;
+		if (!client || !org || !code) return;
 		const read = ++this.accountReads;
 		const generation = p.generation;
 		p.accountChecks += 1;
@@ -251,7 +284,7 @@ export class SettingsController {
 		const current = () =>
 			read === this.accountReads && client === this.designer && generation === p.generation;
 		try {
-			const account = await readAccount(client, org.id);
+			const account = await code.readAccount(client, org.id);
 			if (!current()) return;
 			p.account = account;
 			p.isAccountCurrent = true;
@@ -279,9 +312,9 @@ export class SettingsController {
 		return this.designer ? this.designer.accessToken() : null;
 	}
 
-	private connect(origin: string, token: string, profile: Profile): void {
+	private connect(code: Corvadel, origin: string, token: string, profile: Profile): void {
 		const p = this.o.payments;
-		const designer: HttpDesignerClient = new HttpDesignerClient({
+		const designer: HttpDesignerClient = new code.HttpDesignerClient({
 			baseURL: origin,
 			token,
 			transport: this.o.transport,
@@ -298,7 +331,7 @@ export class SettingsController {
 		this.email = profile.email;
 		p.client = designer;
 		// Zoho reads go through the same sign-in, so they follow its renewals.
-		p.zoho = new ZohoRecordsClient({
+		p.zoho = new code.ZohoRecordsClient({
 			baseURL: origin,
 			get token() {
 				return designer.token;

@@ -2,9 +2,9 @@
 // still open the Corvadel, so each is kept (in the private credentials file, nowhere else) only to
 // end it there, and tried again at the next start and when the network comes back.
 import { isObject, string } from "../core/fields";
-import { HttpDesignerClient } from "../designer/client";
-import { signOut } from "../designer/signin";
+import type { HttpDesignerClient } from "../designer/client";
 import type { Transport } from "../platform/platform";
+import type { Corvadel } from "./settings";
 
 export interface OwedSignOut {
 	readonly token: string;
@@ -26,6 +26,8 @@ export function readOwedSignOuts(credentials: unknown): OwedSignOut[] {
 
 export interface OwedSignOutsOptions {
 	readonly transport: Transport;
+	/** The Corvadel's code, loaded only when there is a sign-out to tell it of. */
+	readonly code: () => Promise<Pick<Corvadel, "HttpDesignerClient" | "signOut">>;
 	readonly owed: readonly OwedSignOut[];
 	/** Keeps the list on the device, with whatever else the credentials file holds. */
 	readonly save: (owed: readonly OwedSignOut[]) => Promise<void>;
@@ -50,6 +52,7 @@ export class OwedSignOuts {
 	async end(client: HttpDesignerClient, address: string): Promise<boolean> {
 		const entry = { token: client.token, address };
 		await this.keep([...this.owed, entry]);
+		const { signOut } = await this.o.code();
 		const told = await signOut(client);
 		if (told) await this.keep(this.owed.filter((o) => o !== entry));
 		return told;
@@ -64,6 +67,10 @@ export class OwedSignOuts {
 	}
 
 	private async retryAll(): Promise<void> {
+		if (this.owed.length === 0) return;
+		const { HttpDesignerClient, signOut } = await this.o.code().catch(() => ({}) as Partial<Corvadel>);
+		// Without its code (offline, say) the retry waits for the next start or the network.
+		if (!HttpDesignerClient || !signOut) return;
 		for (const entry of [...this.owed]) {
 			const client = new HttpDesignerClient({
 				baseURL: entry.address,

@@ -2,6 +2,7 @@
 import { Money } from "../../core/money";
 import { itemPicture } from "../pictures";
 import type { CustomerRecord, ItemKind, ItemRecord } from "../types";
+import { DEMO_ORGANIZATION } from "./organization";
 
 type ItemRow = [
 	sku: string,
@@ -227,7 +228,7 @@ const ITEM_ROWS: ItemRow[] = [
 	["HW-KN1-BK", "Round Knob 1¼ in. Matte Black", "hardware", "Black", "ea", "4.25", 310, "Screw included"],
 ];
 
-export const DEMO_ORGANIZATION = { id: "10101", name: "Kivelo Cabinets" } as const;
+export { DEMO_ORGANIZATION };
 
 export function itemID(index: number): string {
 	return `4815000000${String(20001 + index)}`;

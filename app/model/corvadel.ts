@@ -1,0 +1,5 @@
+// The code that talks to the Corvadel and to Zoho through it. The browser loads it only once
+// there is a sign-in to use or make, so a new user's demo never carries it.
+export { HttpDesignerClient } from "../designer/client";
+export { readAccount, signIn, signOut } from "../designer/signin";
+export { ZohoRecordsClient } from "../records/zoho-client";
