@@ -19,6 +19,8 @@ function model(files: Record<string, string>) {
 describe("device notices at start", () => {
 	it("tells once, until dismissed, that a damaged salesperson note was set aside", async () => {
 		const { mem, app } = model({ "pending-salespeople-v1.json": "{ not json" });
+		// The journal's code arrives after the first screen; the check runs once it has.
+		await app.stores.pendingSalespeople();
 		await settle();
 		expect(app.deviceNotice).toMatch(
 			/^Kivelo's note of unconfirmed salesperson changes couldn't be read, so it was set aside as pending-salespeople-v1\.json\.corrupt-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\dZ\./,
@@ -32,6 +34,7 @@ describe("device notices at start", () => {
 		const cases: Record<string, string>[] = [{}, { "pending-salespeople-v1.json": "{}" }];
 		for (const files of cases) {
 			const { app } = model(files);
+			await app.stores.pendingSalespeople();
 			await settle();
 			expect(app.deviceNotice).toBeNull();
 		}

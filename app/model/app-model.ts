@@ -172,14 +172,17 @@ export class AppModel {
 		});
 
 		this.settings.start();
-		void this.stores.pendingSalespeople.takeDamageNotice().then(
-			(notice) => {
-				if (!notice) return;
-				this.deviceNotice = notice;
-				this.notify();
-			},
-			() => {},
-		);
+		void this.stores
+			.pendingSalespeople()
+			.then((journal) => journal.takeDamageNotice())
+			.then(
+				(notice) => {
+					if (!notice) return;
+					this.deviceNotice = notice;
+					this.notify();
+				},
+				() => {},
+			);
 	}
 
 	/** Makes the feature controllers now; a second call keeps the first set. */

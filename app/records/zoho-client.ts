@@ -8,12 +8,9 @@ import { type HttpResponse, responseText, type Transport, TransportError } from 
 import { itemPicture } from "./pictures";
 import { readCustomer, readInvoice, readItem, readList, readQuote } from "./readers";
 import type { CustomerRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "./types";
+import { ZOHO_NO_ANSWER, ZOHO_REFUSED, ZOHO_SIGNED_OUT, ZOHO_UNREADABLE } from "./zoho-texts";
 
-export const ZOHO_NO_ANSWER =
-	"Zoho Books didn't answer through the Corvadel. Check the connection and try again.";
-export const ZOHO_SIGNED_OUT = "Your Corvadel sign-in has ended. Sign in again in Settings → Corvadel.";
-export const ZOHO_UNREADABLE = "Zoho Books sent an answer Kivelo couldn't read. Try again.";
-export const ZOHO_REFUSED = "Zoho Books couldn't answer just now. Try again.";
+export { ZOHO_NO_ANSWER, ZOHO_REFUSED, ZOHO_SIGNED_OUT, ZOHO_UNREADABLE };
 
 /** Zoho's list pages hold at most 200 records. */
 export const LIST_PAGE_SIZE = 200;
@@ -67,7 +64,11 @@ export class ZohoRecordsClient implements ZohoConnection {
 	}
 
 	/** One page of quotes, newest first; `search` is matched by Zoho, not here. */
-	async quotes(organizationID: string, query: PageQuery = {}, signal?: AbortSignal): Promise<ListPage<QuoteRecord>> {
+	async quotes(
+		organizationID: string,
+		query: PageQuery = {},
+		signal?: AbortSignal,
+	): Promise<ListPage<QuoteRecord>> {
 		const answer = await this.json("/api/zoho/quotes", organizationID, pageQuery(query), signal);
 		return listPage(answer, "estimates", (v) => readQuote(v, organizationID));
 	}

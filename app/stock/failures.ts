@@ -1,6 +1,6 @@
 // Which failed item reads stop a stock pass, and which count as the service refusing it.
 import { PaymentError } from "../core/errors";
-import { ZOHO_UNREADABLE } from "../records/zoho-client";
+import { ZOHO_UNREADABLE } from "../records/zoho-texts";
 import { ITEM_UNREADABLE } from "./texts";
 
 const UNREADABLE = new Set([ZOHO_UNREADABLE, ITEM_UNREADABLE]);

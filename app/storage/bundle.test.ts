@@ -17,6 +17,8 @@ it("makes one device file store for every store object, keeping secrets private"
 
 	await stores.credentials.clear();
 	expect(stores.credentials.get()).toBeNull();
-	expect(await stores.pendingSalespeople.set("estimates", "q1", [])).toBe(true);
+	const journal = await stores.pendingSalespeople();
+	expect(await journal.set("estimates", "q1", [])).toBe(true);
+	expect(await stores.pendingSalespeople()).toBe(journal);
 	expect(m.folder.list()).toEqual(["catalog-v1.json", "designer-v1.json", "references-v1.json"]);
 });

@@ -1,7 +1,7 @@
 import type { Clock } from "../core/clock";
 import type { Platform } from "../platform/platform";
 import { DeviceFileStore } from "./deviceFileStore";
-import { PendingSalespeopleJournal } from "./pendingSalespeople";
+import type { PendingSalespeopleJournal } from "./pendingSalespeople";
 import type { Salesperson } from "./salesperson";
 
 /**
@@ -55,9 +55,13 @@ export class StoresBundle {
 	/** The Corvadel sign-in state: private, as it can hold tokens. */
 	readonly designer: JsonFileStore;
 	readonly legacyPaymentLinks: JsonFileStore;
-	readonly pendingSalespeople: PendingSalespeopleJournal;
+	private journal: Promise<PendingSalespeopleJournal> | null = null;
 
-	constructor(files: DeviceFileStore, clock: Clock, options: StoresOptions = {}) {
+	constructor(
+		files: DeviceFileStore,
+		private readonly clock: Clock,
+		private readonly options: StoresOptions = {},
+	) {
 		this.files = files;
 		this.credentials = new JsonFileStore(files, "credentials-v1.json", { private: true, flush: true });
 		this.catalog = new JsonFileStore(files, "catalog-v1.json");
@@ -67,7 +71,22 @@ export class StoresBundle {
 		this.checkpoints = new JsonFileStore(files, "checkpoints-v1.json");
 		this.designer = new JsonFileStore(files, "designer-v1.json", { private: true, flush: true });
 		this.legacyPaymentLinks = new JsonFileStore(files, "legacy-payment-links-v1.json");
-		this.pendingSalespeople = new PendingSalespeopleJournal(files, clock, options.readSalesperson);
+	}
+
+	/**
+	 * The one journal of unconfirmed salesperson changes over these files. Its code arrives on
+	 * first use, as the first screen has no use for it; a failed load may be tried again.
+	 */
+	pendingSalespeople(): Promise<PendingSalespeopleJournal> {
+		this.journal ??= import("./pendingSalespeople").then(
+			({ PendingSalespeopleJournal }) =>
+				new PendingSalespeopleJournal(this.files, this.clock, this.options.readSalesperson),
+			(e: unknown) => {
+				this.journal = null;
+				throw e;
+			},
+		);
+		return this.journal;
 	}
 
 	/** Makes the device file store from the platform's folder and the stores over it. */
