@@ -1,6 +1,7 @@
 // Inside a crash test's child: the app model signed in on its platform, the JSON line it prints
 // per event, and the wait until its model shows what it waits for.
 import { AppModel } from "../app/model/app-model";
+import * as corvadelCode from "../app/model/corvadel";
 import type { Platform } from "../app/platform/platform";
 import { StoresBundle } from "../app/storage/bundle";
 
@@ -17,6 +18,8 @@ export async function signedInApp(platform: Platform, corvadel: string): Promise
 		stores: StoresBundle.fromPlatform(platform),
 		identity: { preview: null, version: "crash", phone: false },
 		config: { corvadelAddress: corvadel, wendrilAddress: "" },
+		// A Node host has the Corvadel's code at hand: the saved sign-in is picked up at once.
+		corvadel: corvadelCode,
 	});
 	await app.loadFeatures();
 	if (!app.settings.client) {
