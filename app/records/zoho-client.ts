@@ -2,15 +2,18 @@
 // Corvadel sign-in. It is also the app's Zoho connection for document PDFs.
 import { Cancelled, isCancellation, PaymentError } from "../core/errors";
 import { isObject, type JsonObject, string } from "../core/fields";
+import { LaterCode } from "../core/later-code";
 import { cleanServerText } from "../core/server-text";
 import type { ZohoConnection } from "../designer/types";
 import { type HttpResponse, responseText, type Transport, TransportError } from "../platform/platform";
-import { itemPicture } from "./pictures";
 import { readCustomer, readInvoice, readItem, readList, readQuote } from "./readers";
 import type { CustomerRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "./types";
 import { ZOHO_NO_ANSWER, ZOHO_REFUSED, ZOHO_SIGNED_OUT, ZOHO_UNREADABLE } from "./zoho-texts";
 
 export { ZOHO_NO_ANSWER, ZOHO_REFUSED, ZOHO_SIGNED_OUT, ZOHO_UNREADABLE };
+
+// The items' drawings are needed once items are read, never by the record lists: they load then.
+const pictures = new LaterCode(() => import("./pictures"));
 
 /** Zoho's list pages hold at most 200 records. */
 export const LIST_PAGE_SIZE = 200;
@@ -106,6 +109,7 @@ export class ZohoRecordsClient implements ZohoConnection {
 	/** One item's details with its stock on hand. */
 	async item(organizationID: string, id: string, signal?: AbortSignal): Promise<ItemRecord> {
 		const answer = await this.json(`/api/zoho/items/${encodeURIComponent(id)}`, organizationID, [], signal);
+		const { itemPicture } = await pictures.load();
 		return this.one(readItem(answer.item, organizationID, (i) => itemPicture(i.kind, i.finish)));
 	}
 
@@ -127,7 +131,10 @@ export class ZohoRecordsClient implements ZohoConnection {
 
 	/** Every item of the organisation, with stock on hand. */
 	async items(organizationID: string, signal?: AbortSignal): Promise<ItemRecord[]> {
-		const list = await this.itemsJson(organizationID, signal);
+		const [list, { itemPicture }] = await Promise.all([
+			this.itemsJson(organizationID, signal),
+			pictures.load(),
+		]);
 		return readList({ items: list }, "items", (v) =>
 			readItem(v, organizationID, (i) => itemPicture(i.kind, i.finish)),
 		);
