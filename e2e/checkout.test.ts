@@ -25,6 +25,18 @@ async function openQuote(page: Page, id: string) {
 	await section(page).waitFor();
 }
 
+/**
+ * Presses Checkout; on a busy machine the other device's sale may show first, and then there is
+ * nothing left to press.
+ */
+async function startUnlessShown(page: Page) {
+	const start = section(page).getByRole("button", { name: START });
+	await start.or(card(page)).first().waitFor();
+	await start.click({ timeout: 5_000 }).catch(async (e: unknown) => {
+		if (!(await card(page).isVisible())) throw e;
+	});
+}
+
 /** Records whether an enabled Checkout button shows up from now on. */
 async function watchForCheckout(page: Page) {
 	await page.evaluate((label) => {
@@ -135,10 +147,7 @@ describe("signed in to the sandbox", () => {
 		await h.signIn(b.page, STAFF.sam);
 		await openQuote(a.page, Q3.id);
 		await openQuote(b.page, Q3.id);
-		await Promise.all([
-			section(a.page).getByRole("button", { name: START }).click(),
-			section(b.page).getByRole("button", { name: START }).click(),
-		]);
+		await Promise.all([startUnlessShown(a.page), startUnlessShown(b.page)]);
 		const invoice = async (page: Page) => {
 			const region = card(page).getByRole("region", { name: "Continue on Square Register" });
 			return region.locator(".checkout-register-invoice").textContent();
