@@ -24,6 +24,8 @@ class RaceWorld {
 	/** Rows of reads sent before this number were made stale by the user or by the account. */
 	staleBelow = 0;
 	outstanding = new Set<number>();
+	/** Answers with a page (rows or none) to reads not made stale: each is a good read. */
+	answered = 0;
 	draining = false;
 	private n = 0;
 
@@ -66,6 +68,7 @@ class RaceWorld {
 			return this.s.schedule(Promise.resolve(outcome), `${kind} ${serial} ${fate}`).then((o) => {
 				this.outstanding.delete(serial);
 				if (o.error) throw o.error;
+				if (serial >= this.staleBelow) this.answered += 1;
 				return o.json as JsonObject;
 			});
 		};
@@ -149,6 +152,7 @@ async function run(
 	}
 	let renewalsSeen = 0;
 	let renewalsSinceReset = 0;
+	let answeredSeen = 0;
 
 	const check = () => {
 		const digit = accounts.indexOf(access.account as (typeof accounts)[number]) === 0 ? "1" : "2";
@@ -162,7 +166,9 @@ async function run(
 		renewalsSinceReset += access.renewals.length - renewalsSeen;
 		renewalsSeen = access.renewals.length;
 		expect(renewalsSinceReset, "renewed twice before a good read").toBeLessThanOrEqual(1);
-		if (rows.length > 0) renewalsSinceReset = 0;
+		// A page read, with orders or without, is a good read: a later expiry may renew again.
+		if (rows.length > 0 || world.answered > answeredSeen) renewalsSinceReset = 0;
+		answeredSeen = world.answered;
 	};
 
 	for (const st of steps) {
