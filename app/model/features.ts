@@ -115,5 +115,19 @@ export const makeFeatures: MakeFeatures = (model) => {
 		signedOut: (message) => settings.endSignIn(message),
 	});
 
+	// The demo items' drawings come after the first list: fetched once the demo shows, then drawn.
+	let drawn = false;
+	const drawDemo = () => {
+		if (drawn || !payments.isDemo) return;
+		drawn = true;
+		void import("../records/demo")
+			.then((m) => m.loadDemoDrawings())
+			.then(notify, () => {
+				drawn = false;
+			});
+	};
+	drawDemo();
+	model.subscribe(drawDemo);
+
 	return { checkouts, refunds, squareSales, shopifyOrders, salesHistory, capture, itemReads, quoteStock };
 };

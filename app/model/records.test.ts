@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { memoryPlatform, settle } from "../platform/memory";
 import { CODE_UNLOADED, LaterCode } from "../core/later-code";
 import { PaymentAccess } from "../designer/payment-access";
@@ -183,7 +183,8 @@ describe("record lists", () => {
 				{ item_id: "i1", name: "Base", sku: "B1", cabinet_kind: "base", finish: "Sage", stock_on_hand: 0 },
 			],
 		});
-		await settle();
+		// The items' drawings load with the first item read.
+		await vi.waitFor(() => expect(r.catalog().loading).toBe(false));
 		expect(mem.transport.matching("/api/zoho/items")).toHaveLength(1);
 		r.setCatalogSearch("sage");
 		expect(r.catalog().items.map((i) => [i.sku, i.stockOnHand])).toEqual([["B1", 0]]);

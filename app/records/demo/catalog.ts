@@ -1,6 +1,7 @@
 // The made-up cabinet store's catalog and customers. Names, places and addresses are fictional.
+
+import { LaterCode } from "../../core/later-code";
 import { Money } from "../../core/money";
-import { itemPicture } from "../pictures";
 import type { CustomerRecord, ItemKind, ItemRecord } from "../types";
 import { DEMO_ORGANIZATION } from "./organization";
 
@@ -234,6 +235,21 @@ export function itemID(index: number): string {
 	return `4815000000${String(20001 + index)}`;
 }
 
+// The items' drawings are shown only once a quote or the catalog is open, never by the first list,
+// so they arrive after it (the app model asks for them once the demo shows). A drawing asked for
+// before they have is a blank one.
+const drawings = new LaterCode(() => import("../pictures"));
+const BLANK = "data:image/svg+xml,%3Csvg xmlns='http://www.w3.org/2000/svg'/%3E";
+
+/** Brings the items' drawings; screens that show them draw again once it resolves. */
+export function loadDemoDrawings(): Promise<unknown> {
+	return drawings.load();
+}
+
+function drawing(kind: ItemRecord["kind"], finish: string): string {
+	return drawings.now?.itemPicture(kind, finish) ?? BLANK;
+}
+
 export const demoItems: readonly ItemRecord[] = ITEM_ROWS.map(
 	([sku, name, kind, finish, unit, rate, stock, description], i) => ({
 		id: itemID(i),
@@ -246,7 +262,9 @@ export const demoItems: readonly ItemRecord[] = ITEM_ROWS.map(
 		unit,
 		rate: Money.parse(rate)!,
 		stockOnHand: stock,
-		picture: itemPicture(kind, finish),
+		get picture() {
+			return drawing(kind, finish);
+		},
 	}),
 );
 

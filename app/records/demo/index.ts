@@ -37,3 +37,4 @@ export const demoStore: DemoStore = {
 };
 
 export { DEMO_ORGANIZATION, demoCustomers, demoInvoices, demoItems, demoQuotes };
+export { loadDemoDrawings } from "./catalog";

@@ -5,6 +5,7 @@ import { claimTargetOf } from "../../square/controller";
 import { squareScreenTexts as S } from "../../square/texts";
 import { claimSectionView } from "../../square/views";
 import { useShell } from "../shell-context";
+import type { InvoiceSlotProps, QuoteSlotProps } from "../slots";
 import { SQUARE_SHEET_ID } from ".";
 import { CardIcon } from "./icons";
 import { openSquareSheet } from "./open";
@@ -47,4 +48,14 @@ export function ClaimSection({ model, record }: { model: AppModel; record: Invoi
 			</p>
 		</section>
 	);
+}
+
+/** The section under a quote. */
+export function QuoteClaimSection({ model, quote }: QuoteSlotProps) {
+	return <ClaimSection model={model} record={quote} />;
+}
+
+/** The section under an invoice. */
+export function InvoiceClaimSection({ model, invoice }: InvoiceSlotProps) {
+	return <ClaimSection model={model} record={invoice} />;
 }

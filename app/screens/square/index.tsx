@@ -4,16 +4,14 @@ import type { InvoiceSlotProps, OverlayProps, QuoteSlotProps, Section, SheetSpec
 
 export const SQUARE_SHEET_ID = "square-sales";
 
-const ClaimSection = later(() => import("./ClaimSection"), "ClaimSection");
-
 export const squareQuoteSection: Section<QuoteSlotProps> = {
 	id: "square-sale",
-	Component: ({ model, quote }: QuoteSlotProps) => <ClaimSection model={model} record={quote} />,
+	Component: later(() => import("./ClaimSection"), "QuoteClaimSection"),
 };
 
 export const squareInvoiceSection: Section<InvoiceSlotProps> = {
 	id: "square-sale",
-	Component: ({ model, invoice }: InvoiceSlotProps) => <ClaimSection model={model} record={invoice} />,
+	Component: later(() => import("./ClaimSection"), "InvoiceClaimSection"),
 };
 
 /** The "Square sales" button at the end of the top bar; it also keeps the import's health read. */
