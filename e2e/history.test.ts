@@ -20,6 +20,8 @@ const dialogs = (page: Page) => page.locator("dialog[open], [role=dialog], [role
 /** From the list into the quote, as a user gets there. */
 async function intoQuote(page: Page) {
 	await h.open(page);
+	// The list draws the rows in view; the quote is found as a user would find it.
+	await page.getByLabel("Search quotes and invoices").fill(QUOTE.number);
 	await page.getByRole("link", { name: new RegExp(`^${QUOTE.number}`) }).click();
 	await page.getByRole("heading", { level: 1, name: `Quote ${QUOTE.number}` }).waitFor();
 }
