@@ -42,10 +42,9 @@ async function combine(page: Page, fromList = false) {
 			.filter({ hasText: /^\d\. Quote/ })
 			.count(),
 	).resolves.toBe(3);
-	await s.getByRole("textbox", { name: `Collect now on quote ${QUOTES[2]!.number}` }).waitFor();
-	await expect(
-		s.getByRole("textbox", { name: `Collect now on quote ${QUOTES[2]!.number}` }).isEnabled(),
-	).resolves.toBe(true);
+	// The field opens for typing once the added quote's details are read, which takes a moment.
+	const charge = s.getByRole("textbox", { name: `Collect now on quote ${QUOTES[2]!.number}` });
+	await expect.poll(() => charge.isEnabled(), { timeout: 15_000 }).toBe(true);
 	return s;
 }
 
