@@ -11,11 +11,7 @@ const row = (result: Awaited<ReturnType<typeof runSoak>>, name: string) =>
 describe.concurrent("the money soak", () => {
 	it("runs every money path under faults and kills with no violation", async () => {
 		const result = await runSoak(SHORT);
-		// Known and open: a review action's hold that never reached the Corvadel stays when another
-		// device resolved the item meanwhile (its Try again is refused). The soak reports it; the
-		// Square owner has it. Every other violation fails here.
-		const open = /^device \d+: Square hold \S+ \(not_received\) still in doubt$/;
-		const violations = result.figures.rows.flatMap((r) => r.violations).filter((v) => !open.test(v));
+		const violations = result.figures.rows.flatMap((r) => r.violations);
 		expect(violations, result.text).toEqual([]);
 		const ledger = result.figures.ledger;
 		for (const kind of [

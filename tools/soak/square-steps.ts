@@ -2,6 +2,7 @@
 // (resolve, and the recovery actions of a stopped claim for a maintainer), and send again what
 // its holds say may not have gone through.
 import { inFlight } from "../../app/square/holds";
+import { squareTexts as T } from "../../app/square/texts";
 import { type StepKit, until } from "./actions";
 
 const REASON = "Checked during the soak";
@@ -78,6 +79,23 @@ export function squareSteps(
 		return true;
 	}
 
+	/**
+	 * An action the Corvadel never got or did nothing with (maintenance), whose item another device
+	 * has dealt with since, can't be sent again; nothing was done, so a person clears it, as its row asks.
+	 */
+	async function clearWhatNeverArrived(): Promise<void> {
+		for (const [key, hold] of [...sq().held]) {
+			if (hold.list !== "review" || !sq().resendable(key)) continue;
+			let sent = false;
+			await keyed("send again", async () => (sent = await sq().retry(key)));
+			if (sent) continue;
+			if (sq().notices.get(key) === T.refreshItem && sq().clearable(key)) {
+				act("clear", { key });
+				await sq().forget(key);
+			}
+		}
+	}
+
 	return {
 		async step(): Promise<void> {
 			if (random() < 0.3 && (await resend())) return;
@@ -97,6 +115,7 @@ export function squareSteps(
 			await resend();
 			sq().show("review");
 			await until(app, () => quiet() && sq().review !== null, 3000);
+			await clearWhatNeverArrived();
 			const stopped = (sq().review?.items ?? []).find((i) => sq().allowed(i, "finish_claim"));
 			if (stopped) await keyed("finish_claim", () => sq().act(stopped.id, "finish_claim", REASON));
 			await sq().refresh();
