@@ -55,4 +55,26 @@ describe.each([
 		expect(await h.axe(page)).toEqual([]);
 		await context.close();
 	});
+
+	it("offers the customer's older quotes to combine, read from Zoho though the list hasn't reached them", async () => {
+		const { page, context } = await h.newPage({ viewport });
+		const asked: string[] = [];
+		page.on("request", (r) => {
+			const url = new URL(r.url());
+			if (url.pathname === "/api/zoho/quotes" && url.searchParams.has("customer_id"))
+				asked.push(url.searchParams.get("customer_id")!);
+		});
+		await h.signIn(page, STAFF.dana);
+		await h.open(page, "#/quotes/481500000031041");
+		await page.getByRole("button", { name: "Combine quotes…" }).click();
+		const sheet = page.getByRole("dialog", { name: "Quote package" });
+		await sheet.getByRole("checkbox", { name: /QT-001041/ }).waitFor();
+		expect([...new Set(asked)]).toEqual(["481500000010001"]);
+		// Past the list's first two pages: only the customer's own read could have found it.
+		const numbers = await sheet
+			.locator(".package-candidates label")
+			.evaluateAll((labels) => labels.map((l) => /QT-(\d+)/.exec(l.textContent ?? "")?.[1] ?? "0"));
+		expect(Math.max(...numbers.map(Number))).toBeGreaterThan(200_400);
+		await context.close();
+	});
 });

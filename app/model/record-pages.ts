@@ -53,3 +53,26 @@ export function mergedRows(lists: readonly PagedList<DocumentRecord>[]): {
 		.sort(newestFirst);
 	return { rows, more: open.length > 0 };
 }
+
+/**
+ * Reads pages until Zoho says there are no more, at most `limit` of them, and gives every row.
+ * A failure after the first page gives what was read; one on the first page is passed on.
+ */
+export async function readPagesOf<T>(
+	read: (page: number) => Promise<{ records: T[]; more: boolean }>,
+	limit: number,
+): Promise<T[]> {
+	const rows: T[] = [];
+	for (let page = 1; page <= limit; page += 1) {
+		let answer: { records: T[]; more: boolean };
+		try {
+			answer = await read(page);
+		} catch (e) {
+			if (page === 1) throw e;
+			break;
+		}
+		rows.push(...answer.records);
+		if (!answer.more) break;
+	}
+	return rows;
+}

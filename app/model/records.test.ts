@@ -259,6 +259,47 @@ describe("record lists", () => {
 		expect(r.list().entries.map((e) => e.number)).toEqual(["QT-2", "INV-1", "QT-1", "INV-0", "QT-0"]);
 	});
 
+	it("a package's quotes: the customer's own are asked for while the list has pages unread, never when it is whole", async () => {
+		const { mem, model, r } = setup();
+		await signIn(model);
+		const mine = (id: string, date: string) => ({
+			...zohoQuote(id, id.toUpperCase(), "Rosa", false, date),
+			customer_id: "c7",
+		});
+		void r.loadLists();
+		mem.transport.take("/api/zoho/quotes?organizationId=10101").json200({
+			estimates: [mine("q9", "2026-12-09"), zohoQuote("x1", "X-1", "Lee", false, "2026-12-08")],
+			page_context: { has_more_page: true },
+		});
+		mem.transport.take("/api/zoho/invoices?organizationId=10101").json200({ invoices: [] });
+		await settle();
+
+		const asked = r.customerQuotes("c7");
+		const first = mem.transport.take("/api/zoho/quotes?organizationId=10101&page=1");
+		expect(new URL(first.request.url).searchParams.get("customer_id")).toBe("c7");
+		first.json200({
+			estimates: [mine("q9", "2026-12-09"), mine("q2", "2026-03-01")],
+			page_context: { has_more_page: true },
+		});
+		await settle();
+		// A page that fails after the first leaves what was read.
+		mem.transport.take("/api/zoho/quotes?organizationId=10101&page=2").respond({ status: 500, body: {} });
+		expect((await asked).map((q) => q.id)).toEqual(["q9", "x1", "q2"]);
+
+		const failed = r.customerQuotes("c7");
+		mem.transport.take("/api/zoho/quotes?organizationId=10101&page=1").respond({ status: 500, body: {} });
+		expect((await failed).map((q) => q.id)).toEqual(["q9", "x1"]);
+
+		void r.loadMore();
+		mem.transport
+			.take("/api/zoho/quotes?organizationId=10101&page=2")
+			.json200({ estimates: [mine("q2", "2026-03-01")] });
+		await settle();
+		const before = mem.transport.matching("/api/zoho/quotes").length;
+		expect((await r.customerQuotes("c7")).map((q) => q.id)).toEqual(["q9", "x1", "q2"]);
+		expect(mem.transport.matching("/api/zoho/quotes")).toHaveLength(before);
+	});
+
 	it("signed in, searches what is read at once, then shows Zoho's answer; an older word's answer is dropped", async () => {
 		const { mem, model, r } = setup();
 		await signIn(model);

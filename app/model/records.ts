@@ -7,10 +7,13 @@ import type { LaterDemoStore } from "../records/demo/later";
 import { isDraftID, type QuoteDraftsFile } from "../records/drafts";
 import type { DocumentLine, DocumentRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "../records/types";
 import type { ZohoRecordsClient } from "../records/zoho-client";
-import { addPage, mergedRows, newestFirst, type PagedList, pagedList } from "./record-pages";
+import { addPage, mergedRows, newestFirst, type PagedList, pagedList, readPagesOf } from "./record-pages";
 import { NO_DRAFT, noRecord, RECORDS_CHOOSE_ORGANIZATION, RECORDS_SIGN_IN } from "./texts";
 
 export type RecordKind = "quote" | "invoice";
+
+/** A customer's quotes are read this many pages deep at most (1,000 quotes). */
+const CUSTOMER_QUOTE_PAGES = 5;
 export type ListFilter = "all" | "quotes" | "invoices";
 
 export interface RecordsOptions {
@@ -442,6 +445,33 @@ export class RecordsController {
 	quoteRecords(): QuoteRecord[] {
 		this.sync();
 		return this.o.payments.isDemo ? [...this.o.demo.quotes] : this.known("quote");
+	}
+
+	/**
+	 * The saved quotes known now plus the customer's own, which Zoho is asked for while the list
+	 * hasn't reached them all: in a large store a customer's older quote may lie pages back. A
+	 * failed read leaves the quotes known now.
+	 */
+	async customerQuotes(customerID: string): Promise<QuoteRecord[]> {
+		const known = this.quoteRecords();
+		const listed = this.browse?.quotes;
+		const from = this.readFrom();
+		if (this.o.payments.isDemo || !customerID || !from || (listed && !listed.more && listed.next > 1))
+			return known;
+		const { zoho, org } = from;
+		const epoch = this.epoch;
+		try {
+			const theirs = await readPagesOf(
+				(page) => zoho.quotes(org.id, { page, customerID }),
+				CUSTOMER_QUOTE_PAGES,
+			);
+			if (epoch !== this.epoch) return this.quoteRecords();
+			const ids = new Set(known.map((r) => r.id));
+			return [...known, ...theirs.filter((r) => !ids.has(r.id) && r.customerID === customerID)];
+		} catch (e) {
+			this.reportSignedOut(zoho, e);
+			return epoch === this.epoch ? known : this.quoteRecords();
+		}
 	}
 
 	/** The quote (with lines) other features work on, when it is at hand. */

@@ -22,6 +22,8 @@ export interface PageQuery {
 	/** From 1. */
 	readonly page?: number;
 	readonly search?: string;
+	/** Only this Books customer's records. */
+	readonly customerID?: string;
 }
 
 export interface ListPage<T> {
@@ -30,12 +32,13 @@ export interface ListPage<T> {
 	readonly more: boolean;
 }
 
-function pageQuery({ page = 1, search = "" }: PageQuery): [string, string][] {
+function pageQuery({ page = 1, search = "", customerID = "" }: PageQuery): [string, string][] {
 	const query: [string, string][] = [
 		["page", String(page)],
 		["per_page", String(LIST_PAGE_SIZE)],
 	];
 	if (search.trim()) query.push(["search_text", search.trim()]);
+	if (customerID) query.push(["customer_id", customerID]);
 	return query;
 }
 

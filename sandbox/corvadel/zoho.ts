@@ -213,7 +213,8 @@ export function routes(table: RouteTable): void {
 		"zoho.quotes",
 		withOrg((org, req, ctx) => {
 			const q = req.query.get("search_text");
-			const all = quotes(ctx, org);
+			const customer = req.query.get("customer_id");
+			const all = quotes(ctx, org).filter((r) => !customer || r.customerId === customer);
 			const found = q?.trim() ? all.filter((r) => matches(q, r.number, r.customerName, r.reference)) : all;
 			const { rows, page_context } = paged(req, found);
 			return {
