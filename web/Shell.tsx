@@ -2,12 +2,11 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import type { AppModel } from "../app/model/app-model";
 import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
-import { overlays, sheets, shellHooks, topBarItems } from "../app/screens/registry";
 import { Banners, StatusLine } from "../app/screens/shell/Banners";
-import { OpenSheet } from "../app/screens/shell/OpenSheet";
+import { ExtrasPending, shellExtras, useShellExtras } from "../app/screens/shell/later-extras";
 import { Tools, ZohoTabTools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
-import type { ShellApi } from "../app/screens/slots";
+import type { ShellApi, ShellHook } from "../app/screens/slots";
 import { Features } from "../app/screens/widgets/Features";
 import {
 	afterHistorySettles,
@@ -18,8 +17,8 @@ import { useHash, useLayout, useScrollPadding, useWide } from "./layout";
 import { parseRoute, type Route, routePath } from "./route";
 import { useRouteFocus } from "./route-focus";
 
-function RunHooks({ shell }: { shell: ShellApi }) {
-	for (const hook of shellHooks) hook(shell);
+function RunHooks({ shell, hooks }: { shell: ShellApi; hooks: readonly ShellHook[] }) {
+	for (const hook of hooks) hook(shell);
 	return null;
 }
 
@@ -71,6 +70,7 @@ export function Shell({ model }: { model: AppModel }) {
 	const route = parseRoute(hash);
 	useRouteFocus(layout, routePath(route));
 	useScrollPadding(layout === "phone");
+	const extras = useShellExtras();
 	const [sheet, setSheet] = useState<string | null>(null);
 	const open = useRef(sheet);
 	open.current = sheet;
@@ -99,6 +99,7 @@ export function Shell({ model }: { model: AppModel }) {
 		() =>
 			watchHistory((name) => {
 				// Only a sheet of its own (listed in Tools); one opened from a record needs what opened it.
+				const sheets = shellExtras.now?.sheets ?? [];
 				if (!sheets.some((s) => s.id === name && s.listed !== false)) return false;
 				setSheet(name);
 				return true;
@@ -117,6 +118,12 @@ export function Shell({ model }: { model: AppModel }) {
 	const left = useRef<string | null>(null);
 	if (selected) left.current = selected;
 	const org = model.payments.isDemo ? model.demo.organization.name : model.payments.organization?.name;
+	// Sheets open only from what the extras draw, so their frame is there by then.
+	const openSheet = extras.code ? (
+		<extras.code.OpenSheet model={model} id={sheet} close={shell.closeSheet} />
+	) : sheet !== null ? (
+		<ExtrasPending extras={extras} />
+	) : null;
 	let body: ReactNode;
 	if (layout === "desktop") {
 		// Narrower than wide, Tools is a screen of its own and a sheet opens over the record.
@@ -129,7 +136,7 @@ export function Shell({ model }: { model: AppModel }) {
 				{/* biome-ignore lint/a11y/noNoninteractiveTabindex: the pane scrolls on its own, so keyboards must reach it */}
 				<main className="record-pane" id="main" tabIndex={0}>
 					{toolsInCentre ? (
-						<Tools headingLevel={1} />
+						<Tools extras={extras} headingLevel={1} />
 					) : route.screen === "list" || route.screen === "tools" ? (
 						<div className="placeholder">
 							<h1>Choose a quote or invoice</h1>
@@ -144,10 +151,10 @@ export function Shell({ model }: { model: AppModel }) {
 						{/* Tools stays mounted under an open sheet, so focus can go back to its entry. */}
 						{wide ? (
 							<div hidden={sheet !== null}>
-								<Tools />
+								<Tools extras={extras} />
 							</div>
 						) : null}
-						<OpenSheet model={model} id={sheet} close={shell.closeSheet} />
+						{openSheet}
 					</aside>
 				) : null}
 			</div>
@@ -158,11 +165,11 @@ export function Shell({ model }: { model: AppModel }) {
 				<main className="phone-main" id="main" tabIndex={-1}>
 					{route.screen === "list" ? (
 						<>
-							<ZohoTabTools />
+							<ZohoTabTools extras={extras} />
 							<RecordList model={model} selected={null} reveal={left.current} headingLevel={1} />
 						</>
 					) : route.screen === "tools" ? (
-						<Tools headingLevel={1} />
+						<Tools extras={extras} headingLevel={1} />
 					) : (
 						<>
 							{route.screen !== "settings" ? (
@@ -186,14 +193,14 @@ export function Shell({ model }: { model: AppModel }) {
 						);
 					})}
 				</nav>
-				<OpenSheet model={model} id={sheet} close={shell.closeSheet} />
+				{openSheet}
 			</>
 		);
 	}
 
 	return (
 		<ShellContext.Provider value={shell}>
-			<RunHooks shell={shell} />
+			{extras.code ? <RunHooks shell={shell} hooks={extras.code.shellHooks} /> : null}
 			<div className={`app ${layout}`}>
 				<button type="button" className="skip" onClick={() => document.getElementById("main")?.focus()}>
 					Skip to content
@@ -207,7 +214,7 @@ export function Shell({ model }: { model: AppModel }) {
 						{org ? <span className="org">{org}</span> : null}
 						<StatusLine model={model} />
 						<Features model={model} quiet>
-							{topBarItems.map(({ id, Component }) => (
+							{(extras.code?.topBarItems ?? []).map(({ id, Component }) => (
 								<Component key={id} model={model} />
 							))}
 						</Features>
@@ -230,12 +237,12 @@ export function Shell({ model }: { model: AppModel }) {
 							</a>
 						) : null}
 					</div>
-					<Banners model={model} />
+					<Banners model={model} extras={extras} />
 				</header>
 				{body}
 			</div>
 			<Features model={model} quiet>
-				{overlays.map(({ id, Component }) => (
+				{(extras.code?.overlays ?? []).map(({ id, Component }) => (
 					<Component key={id} model={model} />
 				))}
 			</Features>

@@ -1,12 +1,12 @@
 import type { AppModel } from "../../model/app-model";
-import { alertStrips } from "../registry";
 import { Features } from "../widgets/Features";
 import { Notice } from "../widgets/Notice";
+import type { ShellExtrasState } from "./later-extras";
 
 export const DEMO_BANNER = "Demo mode: made-up data, nothing is charged.";
 export const PREVIEW_BANNER = "Preview build: it takes no payments.";
 
-export function Banners({ model }: { model: AppModel }) {
+export function Banners({ model, extras }: { model: AppModel; extras: ShellExtrasState }) {
 	const preview = model.identity.preview;
 	return (
 		<>
@@ -28,7 +28,7 @@ export function Banners({ model }: { model: AppModel }) {
 				</Notice>
 			) : null}
 			<Features model={model} quiet>
-				{alertStrips.map(({ id, Component }) => (
+				{(extras.code?.alertStrips ?? []).map(({ id, Component }) => (
 					<Component key={id} model={model} />
 				))}
 			</Features>

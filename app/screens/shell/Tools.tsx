@@ -1,49 +1,19 @@
-import { sheets } from "../registry";
-import { useShell } from "../shell-context";
-import type { SheetSpec } from "../slots";
+import { ExtrasPending, type ShellExtrasState } from "./later-extras";
 
-function Entries({ list }: { list: readonly SheetSpec[] }) {
-	const shell = useShell();
-	return (
-		<ul>
-			{list.map((s) => (
-				<li key={s.id}>
-					<button type="button" className="tool" onClick={() => shell.openSheet(s.id)}>
-						<span className="tool-title">{s.title}</span>
-						<span className="tool-summary">{s.summary}</span>
-					</button>
-				</li>
-			))}
-		</ul>
-	);
-}
-
-/** The entries of the listed sheets: Checkouts, Square sales, Help and the rest as they land. */
-export function Tools({ headingLevel = 2 }: { headingLevel?: 1 | 2 }) {
-	const { layout } = useShell();
-	const listed = sheets.filter((s) => s.listed !== false && !(layout === "phone" && s.phoneTab === "zoho"));
+/** Tools, titled at once; its entries come with the shell's extras. */
+export function Tools({ extras, headingLevel = 2 }: { extras: ShellExtrasState; headingLevel?: 1 | 2 }) {
 	const Heading = headingLevel === 1 ? "h1" : "h2";
 	return (
 		<nav className="tools" aria-labelledby="tools-heading">
 			<Heading id="tools-heading" tabIndex={headingLevel === 1 ? -1 : undefined}>
 				Tools
 			</Heading>
-			{listed.length === 0 ? (
-				<p className="empty">More tools appear here as they are set up for this store.</p>
-			) : (
-				<Entries list={listed} />
-			)}
+			{extras.code ? <extras.code.ToolEntries /> : <ExtrasPending extras={extras} />}
 		</nav>
 	);
 }
 
 /** The phone's Zoho tab: the entries that stand there (New lead for Wendril), over the records. */
-export function ZohoTabTools() {
-	const here = sheets.filter((s) => s.listed !== false && s.phoneTab === "zoho");
-	if (here.length === 0) return null;
-	return (
-		<nav className="tools tab-tools" aria-label="In Zoho">
-			<Entries list={here} />
-		</nav>
-	);
+export function ZohoTabTools({ extras }: { extras: ShellExtrasState }) {
+	return extras.code ? <extras.code.ZohoTabEntries /> : <ExtrasPending extras={extras} quiet />;
 }

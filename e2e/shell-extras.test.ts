@@ -1,0 +1,47 @@
+// The shell's extras (Tools' entries, the sheets) arrive after the record list; when they can't,
+// the app says so where they would be and asks again on Try again.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type Harness, PHONE, startHarness } from "./harness";
+
+let h: Harness;
+beforeAll(async () => {
+	h = await startHarness();
+});
+afterAll(async () => {
+	await h?.close();
+});
+
+describe("the shell's extras", () => {
+	it("say so when their code can't arrive, and arrive on Try again", async () => {
+		// No service worker, so every file asked for goes through the route below.
+		const context = await h.browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
+		let reachable = false;
+		await context.route(/\/assets\/extras-[^/]*\.js$/, (route) =>
+			reachable ? route.continue() : route.abort(),
+		);
+		const page = await context.newPage();
+		await page.goto(`${h.appURL}#/tools`);
+		const tools = page.locator("nav.tools");
+		const failed = tools.getByRole("alert");
+		await failed.getByText("This part of Kivelo couldn't load.", { exact: false }).waitFor();
+		// The list still draws, and says the same where its entries would stand.
+		await page.evaluate(() => {
+			window.location.hash = "#/";
+		});
+		await page.locator("a.record-link").first().waitFor();
+		await page.getByRole("alert").getByText("This part of Kivelo couldn't load.", { exact: false }).waitFor();
+
+		reachable = true;
+		await page.getByRole("button", { name: "Try again" }).click();
+		const entry = page.getByRole("button", { name: /^New lead for Wendril/ });
+		await entry.waitFor();
+		await expect(page.getByText(/couldn't load/).count()).resolves.toBe(0);
+		await entry.click();
+		const sheet = page.getByRole("dialog");
+		await sheet.waitFor();
+		await page.keyboard.press("Escape");
+		await sheet.waitFor({ state: "detached" });
+		await expect(entry.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+		await context.close();
+	});
+});
