@@ -38,15 +38,17 @@ describe.each([
 		await page.getByRole("link", { name: new RegExp(QUOTE.number) }).click();
 		await heading(page, `Quote ${QUOTE.number}`).waitFor();
 		expect(page.url()).toContain(`#/quotes/${QUOTE.id}`);
-		await expect(page.getByText('Harbor Shaker Sink Base 36"').first().isVisible()).resolves.toBe(true);
+		// The title comes with the list's row; the lines follow once the quote itself is read.
+		await page.getByText('Harbor Shaker Sink Base 36"').first().waitFor();
 		await page.reload();
 		await heading(page, `Quote ${QUOTE.number}`).waitFor();
 
 		await h.open(page, `#/invoices/${INVOICE.id}`);
 		await heading(page, `Invoice ${INVOICE.number}`).waitFor();
+		// The payments follow the title once the invoice itself is read.
 		const payments = page.getByRole("region", { name: "Payments" });
-		await expect(payments.getByText("Gift card", { exact: true }).isVisible()).resolves.toBe(true);
-		await expect(payments.getByText("Card", { exact: true }).isVisible()).resolves.toBe(true);
+		await payments.getByText("Gift card", { exact: true }).waitFor();
+		await payments.getByText("Card", { exact: true }).waitFor();
 
 		if (viewport === PHONE) await h.open(page);
 		await page.getByRole("radio", { name: "Invoices" }).check({ force: true });
