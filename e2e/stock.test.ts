@@ -78,7 +78,8 @@ describe.each([
 	it("shows each line's stock, reads it again on Refresh, and passes axe", async () => {
 		const { page, context } = await h.newPage({ viewport });
 		await openQuote(page);
-		expect(await figures(page)).toEqual(demoFigures());
+		// The lines draw before the store's figures are read, even the demo's.
+		await expect.poll(() => figures(page), { timeout: 15_000 }).toEqual(demoFigures());
 		// The demo's figures never go stale.
 		await expect(page.locator(".stock-figure.stale").count()).resolves.toBe(0);
 		expect(await h.axe(page)).toEqual([]);
