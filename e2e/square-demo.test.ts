@@ -78,8 +78,11 @@ describe("Square sales in the demo, tried as a new user would", () => {
 		const picker = sheet(page, "Claim Square sale");
 		await picker.getByText(`Claim a Square sale for quote ${QUOTE.number}`).waitFor();
 		await picker.getByText("Quote total: $425.00", { exact: false }).waitFor();
+		// The sales to claim are read after the picker opens.
 		const first = picker.getByRole("listitem").first();
-		await expect(first.textContent()).resolves.toMatch(/^Sale D3MO\$425\.00.* · Card · exactly what it owes/);
+		await expect
+			.poll(() => first.textContent(), { timeout: 15_000 })
+			.toMatch(/^Sale D3MO\$425\.00.* · Card · exactly what it owes/);
 		expect(await h.axe(page)).toEqual([]);
 		await first.getByRole("button", { name: /^Claim this sale/ }).click();
 		await statusLine(page)
