@@ -34,7 +34,10 @@ async function importDraft(page: Page): Promise<string> {
 }
 
 async function expectNoPayments(page: Page) {
-	await page.getByText("Ada Lindqvist").first().waitFor();
+	const main = page.locator("#main");
+	await main.getByText("Ada Lindqvist").first().waitFor();
+	// The quote's sections draw once their code has arrived; only then does a missing one stay missing.
+	await page.waitForFunction(() => !document.querySelector("#main [data-loading-code]"));
 	await expect(page.getByRole("region", { name: "In-person checkout" }).count()).resolves.toBe(0);
 	for (const name of ["Checkout on Square Register", "Combine quotes…"])
 		await expect(page.getByRole("button", { name, exact: true }).count(), name).resolves.toBe(0);
@@ -66,6 +69,8 @@ describe.each([
 		const confirm = page.getByRole("alertdialog", { name: "Delete this draft?" });
 		await confirm.getByRole("button", { name: "Delete draft" }).click();
 		await page.waitForURL((u) => u.hash === "#/");
+		// The phone draws the list a moment after the address changes; drafts would head it.
+		await page.locator("a.record-link").first().waitFor();
 		await expect(page.getByRole("link", { name: new RegExp(`^${number}`) }).count()).resolves.toBe(0);
 		await page.goto(address);
 		await page.getByText("This draft isn't on this device.", { exact: false }).waitFor();
