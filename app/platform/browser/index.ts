@@ -1,7 +1,6 @@
 import { systemClock } from "../../core/clock";
 import { isWebAddress } from "../common/address";
-import { fetchTransport } from "../common/fetchTransport";
-import type { Images, Platform, Timers } from "../platform";
+import type { Images, Platform, Timers, Transport } from "../platform";
 import { type BrowserFolder, openBrowserFolder } from "./folder";
 
 export { isWebAddress } from "../common/address";
@@ -21,15 +20,15 @@ const browserTimers: Timers = {
 	},
 };
 
-/** The platform in the browser, over an already opened device folder. */
-export function browserPlatformWith(folder: BrowserFolder): Platform {
+/** The platform in the browser, over an already opened device folder, sending through `transport`. */
+export function browserPlatformWith(folder: BrowserFolder, transport: Transport): Platform {
 	return {
 		clock: systemClock(),
 		timers: browserTimers,
 		randomUUID: () => globalThis.crypto.randomUUID(),
 		random: () => Math.random(),
 		folder,
-		transport: fetchTransport(),
+		transport,
 		// The decompressor's code loads the first time a stream is inflated.
 		inflate: async (bytes, piece, limit) =>
 			(await import("../common/inflate")).inflateZlib(bytes, piece, limit),
@@ -45,6 +44,6 @@ export function browserPlatformWith(folder: BrowserFolder): Platform {
 }
 
 /** Opens the user's device folder (reading it whole first) and makes the platform over it. */
-export async function browserPlatform(user: string): Promise<Platform> {
-	return browserPlatformWith(await openBrowserFolder(user));
+export async function browserPlatform(user: string, transport: Transport): Promise<Platform> {
+	return browserPlatformWith(await openBrowserFolder(user), transport);
 }
