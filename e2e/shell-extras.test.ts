@@ -1,7 +1,7 @@
-// The shell's extras (Tools' entries, the sheets) arrive after the record list; when they can't,
-// the app says so where they would be and asks again on Try again.
+// What arrives after the record list (Tools' entries and the sheets; signed in, the Corvadel's
+// own client): when it can't, the app says so where it is needed and can ask again.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type Harness, PHONE, startHarness } from "./harness";
+import { type Harness, PHONE, STAFF, startHarness } from "./harness";
 
 let h: Harness;
 beforeAll(async () => {
@@ -42,6 +42,26 @@ describe("the shell's extras", () => {
 		await page.keyboard.press("Escape");
 		await sheet.waitFor({ state: "detached" });
 		await expect(entry.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
+		await context.close();
+	});
+
+	it("signed in, the lists read at once; without the rest of the Corvadel's code Settings says so, and a reload brings it", async () => {
+		const context = await h.browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
+		await h.signIn(await context.newPage(), STAFF.dana);
+		let reachable = false;
+		await context.route(/\/assets\/corvadel-(?!records-)[^/]*\.js$/, (route) =>
+			reachable ? route.continue() : route.abort(),
+		);
+		const page = await context.newPage();
+		await page.goto(`${h.appURL}#/`);
+		await page.locator("a.record-link").first().waitFor();
+		await page.getByRole("link", { name: "Settings" }).click();
+		await page.getByText("This part of Kivelo couldn't load.", { exact: false }).first().waitFor();
+
+		reachable = true;
+		await page.getByRole("button", { name: "Reload" }).first().click();
+		await page.getByRole("button", { name: "Sign out" }).waitFor();
+		await expect(page.getByText(/couldn't load/).count()).resolves.toBe(0);
 		await context.close();
 	});
 });

@@ -11,25 +11,26 @@ import { Shell } from "./Shell";
 /** The one device folder of this browser profile. */
 const DEVICE_USER = "device";
 
-type ModeCode = Pick<AppModelOptions, "demo" | "corvadel">;
+type ModeCode = Pick<AppModelOptions, "demo" | "corvadelRecords">;
 
 /**
- * The code of the way the saved settings start, the demo's or the Corvadel's, so the first screen
- * draws at once; the other one arrives only if the user switches. A failed load is left to the
- * model, which says so where it is needed.
+ * The code of the way the saved settings start, the demo's or the Corvadel's records part, so the
+ * first screen draws at once; the other one arrives only if the user switches, and the rest of the
+ * Corvadel's after the first screen. A failed load is left to the model, which says so where it
+ * is needed.
  */
 async function modeCode(stores: StoresBundle): Promise<ModeCode> {
 	const start = savedStart(stores.designer.get(), stores.credentials.get());
-	const [demo, corvadel] = await Promise.all([
+	const [demo, corvadelRecords] = await Promise.all([
 		start.demo
 			? import("../app/records/demo").then(
 					(m) => m.demoStore,
 					() => undefined,
 				)
 			: undefined,
-		start.signedIn ? import("../app/model/corvadel").catch(() => undefined) : undefined,
+		start.signedIn ? import("../app/model/corvadel-records").catch(() => undefined) : undefined,
 	]);
-	return { ...(demo ? { demo } : {}), ...(corvadel ? { corvadel } : {}) };
+	return { ...(demo ? { demo } : {}), ...(corvadelRecords ? { corvadelRecords } : {}) };
 }
 
 async function boot(): Promise<void> {

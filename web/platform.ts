@@ -13,7 +13,7 @@ export interface BootPlatform {
 export async function bootPlatform(user: string): Promise<BootPlatform> {
 	// The request code comes with the Corvadel's, which a signed-in start has already sent for;
 	// the demo's first screen asks nothing of a server, so it carries neither.
-	const transport = laterTransport(() => import("../app/model/corvadel").then((m) => m.fetchTransport()));
+	const transport = laterTransport(() => import("../app/model/corvadel-records").then((m) => m.fetchTransport()));
 	try {
 		return { platform: await browserPlatform(user, transport), keepsFiles: true };
 	} catch {

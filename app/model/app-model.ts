@@ -21,7 +21,7 @@ import type { ItemReadScheduler } from "../stock/scheduler";
 import type { StoresBundle } from "../storage/bundle";
 import type { Features, MakeFeatures } from "./features";
 import { RecordsController } from "./records";
-import { type Corvadel, SettingsController } from "./settings";
+import { type Corvadel, type CorvadelRecords, SettingsController } from "./settings";
 
 /** What the build says about itself. */
 export interface Identity {
@@ -55,6 +55,8 @@ export interface AppModelOptions {
 	 */
 	readonly demo?: DemoStore;
 	readonly corvadel?: Corvadel;
+	/** Only the Corvadel's records part, for a signed-in start in the browser; the rest follows. */
+	readonly corvadelRecords?: CorvadelRecords;
 }
 
 export interface Status {
@@ -160,6 +162,7 @@ export class AppModel {
 			notify,
 			onStatus,
 			...(options.corvadel ? { corvadel: options.corvadel } : {}),
+			...(options.corvadelRecords ? { corvadelRecords: options.corvadelRecords } : {}),
 		});
 		this.records = new RecordsController({
 			payments: this.payments,
@@ -195,7 +198,7 @@ export class AppModel {
 	/** Loads the feature controllers' code once and attaches them. */
 	loadFeatures(): Promise<Features> {
 		// A saved sign-in still being picked up is in place before the features see the settings.
-		this.loadingFeatures ??= Promise.all([import("./features"), this.settings.started]).then(
+		this.loadingFeatures ??= Promise.all([import("./features"), this.settings.pickedUp()]).then(
 			([{ makeFeatures }]) => this.attachFeatures(makeFeatures),
 			(e: unknown) => {
 				// A failed load (the network went mid-way) may be tried again.

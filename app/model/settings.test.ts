@@ -4,6 +4,7 @@ import { type MemoryFolder, memoryPlatform, settle } from "../platform/memory";
 import { StoresBundle } from "../storage/bundle";
 import { AppModel } from "./app-model";
 import * as corvadel from "./corvadel";
+import * as corvadelRecords from "./corvadel-records";
 import {
 	ADDRESS_NEEDS_HTTPS,
 	ADDRESS_WITH_LOGIN,
@@ -28,7 +29,13 @@ const ACCOUNT = {
 };
 
 function setup(
-	options: { folder?: MemoryFolder; payments?: boolean; autoAccount?: boolean; laterCode?: boolean } = {},
+	options: {
+		folder?: MemoryFolder;
+		payments?: boolean;
+		autoAccount?: boolean;
+		/** The Corvadel's code: all of it at hand (the default), none, or only its records part. */
+		code?: "all" | "later" | "records";
+	} = {},
 ) {
 	const mem = memoryPlatform(options.folder ? { folder: options.folder } : {});
 	const t = mem.transport;
@@ -52,7 +59,7 @@ function setup(
 		stores: StoresBundle.fromPlatform(mem.platform),
 		identity: { preview: null, version: "test", phone: false },
 		config: { corvadelAddress: ORIGIN, wendrilAddress: "" },
-		...(options.laterCode ? {} : { corvadel }),
+		...({ all: { corvadel }, later: {}, records: { corvadelRecords } } as const)[options.code ?? "all"],
 	});
 	return { mem, model, p: model.payments, s: model.settings };
 }
@@ -74,7 +81,7 @@ describe("settings and payment access", () => {
 	});
 
 	it("without the Corvadel's code at hand, signs in once it arrives, and a saved sign-in is picked up then", async () => {
-		const { mem, p, s } = setup({ laterCode: true });
+		const { mem, p, s } = setup({ code: "later" });
 		await signIn(s);
 		expect(p).toMatchObject({
 			isConnected: true,
@@ -82,13 +89,46 @@ describe("settings and payment access", () => {
 			salesOrderKey: "dana@x.test|10101",
 		});
 
-		const again = setup({ folder: mem.folder, laterCode: true });
+		const again = setup({ folder: mem.folder, code: "later" });
 		expect(again.p.isConnected).toBe(false);
 		await again.model.loadFeatures();
 		expect(again.p.isConnected).toBe(true);
 		expect(again.s.client).not.toBeNull();
 		await settle();
 		expect(again.p.isAccountCurrent).toBe(true);
+	});
+
+	it("with only the records part at hand, a saved sign-in reads the lists at once and gets its client after the first screen", async () => {
+		const first = setup();
+		await signIn(first.s);
+		const { mem, model, p, s } = setup({ folder: first.mem.folder, code: "records" });
+		expect(p).toMatchObject({ isConnected: true, client: null, salesOrderKey: "dana@x.test|10101" });
+		expect(p.zoho).not.toBeNull();
+		expect(p.organization?.id).toBe("10101");
+		await settle();
+		expect(mem.transport.matching("/api/kivelo/account")).toHaveLength(0);
+		const generation = p.generation;
+		await model.loadFeatures();
+		expect(s.client).not.toBeNull();
+		await settle();
+		// The lists read on: the client arriving is no new sign-in.
+		expect(p).toMatchObject({ isAccountCurrent: true, generation });
+	});
+
+	it("a saved sign-in ended before its client arrives stays ended", async () => {
+		const first = setup();
+		await signIn(first.s);
+		const { mem, model, p, s } = setup({ folder: first.mem.folder, code: "records" });
+		s.endSignIn("Your sign-in ended.");
+		await model.loadFeatures();
+		await settle();
+		expect(p).toMatchObject({
+			isConnected: false,
+			client: null,
+			zoho: null,
+			settingsMessage: "Your sign-in ended.",
+		});
+		expect(mem.folder.files.has("credentials-v1.json")).toBe(false);
 	});
 
 	it("signs in: a client, the first organisation, a key, a current account, and the token in a private file only", async () => {

@@ -29,6 +29,8 @@ export interface Profile {
 
 /** The Corvadel's own code, which arrives once there is a sign-in to use or make. */
 export type Corvadel = typeof import("./corvadel");
+/** The part of it the record lists read through, which a signed-in start has at once. */
+export type CorvadelRecords = typeof import("./corvadel-records");
 
 interface Saved {
 	demo: boolean;
@@ -49,6 +51,11 @@ export interface SettingsOptions {
 	readonly onStatus: (text: string) => void;
 	/** The Corvadel's code, when the caller already has it; loaded on first need otherwise. */
 	readonly corvadel?: Corvadel;
+	/**
+	 * Only its records part, which picks a saved sign-in up for the record lists at once; the
+	 * rest is sent for by `pickedUp`, after the first screen.
+	 */
+	readonly corvadelRecords?: CorvadelRecords;
 }
 
 /** Whether the settings saved on the device start in the demo and with a sign-in to pick up. */
@@ -86,7 +93,11 @@ export class SettingsController {
 	private accountReads = 0;
 	private readonly code: LaterCode<Corvadel>;
 	/** Settles once a saved sign-in has been picked back up (or couldn't be). */
-	started: Promise<void> = Promise.resolve();
+	private started: Promise<void> = Promise.resolve();
+	/** A saved sign-in the record lists read through already, whose Corvadel client is still to come. */
+	private rest: { token: string; origin: string } | null = null;
+	/** The current sign-in's Zoho reads follow its client's token, once the client is there. */
+	private link: { designer: HttpDesignerClient | null } | null = null;
 
 	constructor(private readonly o: SettingsOptions) {
 		this.code = new LaterCode(() => import("./corvadel"), o.corvadel);
@@ -135,7 +146,7 @@ export class SettingsController {
 		if (!token || !profile || !origin || origin !== corvadelOrigin(this.saved.address)) return;
 		const pickUp = (code: Corvadel) => {
 			// A sign-in made or ended while the code arrived is the one that holds.
-			if (this.designer || this.busy || this.active?.token !== token) return;
+			if (this.o.payments.isConnected || this.busy || this.active?.token !== token) return;
 			this.connect(code, origin, token, profile);
 			void this.refresh();
 		};
@@ -144,11 +155,35 @@ export class SettingsController {
 			pickUp(code);
 			return;
 		}
+		const records = this.o.corvadelRecords;
+		if (records) {
+			// The record lists read at once; the Corvadel's own client comes after the first screen.
+			this.connectRecords(records, origin, token, profile);
+			this.rest = { token, origin };
+			return;
+		}
 		this.started = this.code.load().then(pickUp, (e: unknown) => {
 			// The sign-in stays saved, so the next start picks it up.
 			this.o.payments.settingsMessage = errorSentence(e);
 			this.setup();
 			this.o.notify();
+		});
+	}
+
+	/**
+	 * Settles once a saved sign-in has been picked back up whole, or couldn't be. A start that
+	 * had only the records part sends for the rest of the Corvadel's code now; when it can't
+	 * arrive this fails with the sentence to show, and the next call asks again.
+	 */
+	pickedUp(): Promise<void> {
+		const rest = this.rest;
+		if (!rest) return this.started;
+		return this.code.load().then((code) => {
+			// A sign-in ended or made while the code arrived is the one that holds.
+			if (this.rest !== rest) return;
+			this.rest = null;
+			this.attachClient(code, rest.origin, rest.token);
+			void this.refresh();
 		});
 	}
 
@@ -183,7 +218,7 @@ export class SettingsController {
 	}
 
 	async signIn(): Promise<void> {
-		if (this.busy || this.designer) return;
+		if (this.busy || this.o.payments.isConnected) return;
 		const check = checkCorvadelAddress(this.address);
 		if ("problem" in check) {
 			this.notice = check.problem;
@@ -247,10 +282,11 @@ export class SettingsController {
 	}
 
 	private detach(message: string | null, close: boolean): void {
+		if (!this.o.payments.isConnected) return;
 		const client = this.designer;
-		if (!client) return;
 		this.designer = null;
-		if (close) client.close();
+		this.rest = null;
+		if (close) client?.close();
 		this.active = null;
 		this.keepCredentials().catch(() => this.o.onStatus(SETTINGS_UNSAVED));
 		this.applySignedOut(message);
@@ -313,28 +349,22 @@ export class SettingsController {
 	}
 
 	private connect(code: Corvadel, origin: string, token: string, profile: Profile): void {
+		this.connectRecords(code, origin, token, profile);
+		this.attachClient(code, origin, token);
+	}
+
+	/** The sign-in as the record lists read through it: Zoho's records, the profile and organisation. */
+	private connectRecords(code: CorvadelRecords, origin: string, token: string, profile: Profile): void {
 		const p = this.o.payments;
-		const designer: HttpDesignerClient = new code.HttpDesignerClient({
-			baseURL: origin,
-			token,
-			transport: this.o.transport,
-			payments: profile.payments,
-			// Only while this is still the sign-in: a save finishing after sign-out must not bring it back.
-			saveSignIn: (renewed) => {
-				if (this.designer !== designer) return Promise.resolve();
-				this.active = { token: renewed, address: origin };
-				return this.keepCredentials();
-			},
-		});
-		this.designer = designer;
+		const link: { designer: HttpDesignerClient | null } = { designer: null };
+		this.link = link;
 		this.profile = profile;
 		this.email = profile.email;
-		p.client = designer;
-		// Zoho reads go through the same sign-in, so they follow its renewals.
+		// Zoho reads go through the same sign-in, so they follow its client's renewals.
 		p.zoho = new code.ZohoRecordsClient({
 			baseURL: origin,
 			get token() {
-				return designer.token;
+				return link.designer?.token ?? token;
 			},
 			transport: this.o.transport,
 		});
@@ -348,6 +378,25 @@ export class SettingsController {
 			profile.organizations[0] ??
 			null;
 		this.changed();
+	}
+
+	/** The sign-in's Corvadel client: payments, the account read and renewals go through it. */
+	private attachClient(code: Corvadel, origin: string, token: string): void {
+		const designer: HttpDesignerClient = new code.HttpDesignerClient({
+			baseURL: origin,
+			token,
+			transport: this.o.transport,
+			payments: this.profile?.payments ?? false,
+			// Only while this is still the sign-in: a save finishing after sign-out must not bring it back.
+			saveSignIn: (renewed) => {
+				if (this.designer !== designer) return Promise.resolve();
+				this.active = { token: renewed, address: origin };
+				return this.keepCredentials();
+			},
+		});
+		this.designer = designer;
+		if (this.link) this.link.designer = designer;
+		this.o.payments.client = designer;
 	}
 
 	private applySignedOut(message: string | null): void {
