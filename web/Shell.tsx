@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { LaterCode } from "../app/core/later-code";
 import type { AppModel } from "../app/model/app-model";
 import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
@@ -8,11 +9,6 @@ import { Tools, ZohoTabTools } from "../app/screens/shell/Tools";
 import { ShellContext, useModel } from "../app/screens/shell-context";
 import type { ShellApi, ShellHook } from "../app/screens/slots";
 import { Features } from "../app/screens/widgets/Features";
-import {
-	afterHistorySettles,
-	releaseLayer,
-	install as watchHistory,
-} from "../app/screens/widgets/history-layers";
 import { useHash, useLayout, useScrollPadding, useWide } from "./layout";
 import { parseRoute, type Route, routePath } from "./route";
 import { useRouteFocus } from "./route-focus";
@@ -31,6 +27,10 @@ function recordTitle(model: AppModel, route: Route): string {
 	if (route.screen === "tools") return "Tools";
 	return "Records";
 }
+
+// Sheets and dialogs, the history's layers, are opened only by code that comes after the first
+// screen; the layers' bookkeeping comes then too, sent for once the shell has drawn.
+const historyLayers = new LaterCode(() => import("../app/screens/widgets/history-layers"));
 
 // Only the record list comes with the first screen; the rest loads when first shown.
 const QuoteScreen = later(() => import("../app/screens/records/QuoteScreen"), "QuoteScreen");
@@ -76,9 +76,13 @@ export function Shell({ model }: { model: AppModel }) {
 	open.current = sheet;
 	// A sheet closed just before leaves by a step back first; the new address goes after it.
 	const navigate = useCallback((path: string) => {
-		afterHistorySettles(() => {
+		const go = () => {
 			window.location.hash = path.replace(/^#/, "");
-		});
+		};
+		// Without the layers' code no layer is open, so no step back is on its way.
+		const layers = historyLayers.now;
+		if (layers) layers.afterHistorySettles(go);
+		else go();
 	}, []);
 	const shell = useMemo<ShellApi>(
 		() => ({
@@ -87,7 +91,7 @@ export function Shell({ model }: { model: AppModel }) {
 			openSheet: setSheet,
 			// Its history entry goes at once, so a new address set right after lands beyond it.
 			closeSheet: () => {
-				if (open.current) releaseLayer(open.current);
+				if (open.current) historyLayers.now?.releaseLayer(open.current);
 				setSheet(null);
 			},
 			navigate,
@@ -95,17 +99,20 @@ export function Shell({ model }: { model: AppModel }) {
 		[model, layout, navigate],
 	);
 	// A sheet's history entry, reached by Forward or left open over a reload, opens it again.
-	useEffect(
-		() =>
-			watchHistory((name) => {
-				// Only a sheet of its own (listed in Tools); one opened from a record needs what opened it.
-				const sheets = shellExtras.now?.sheets ?? [];
-				if (!sheets.some((s) => s.id === name && s.listed !== false)) return false;
-				setSheet(name);
-				return true;
-			}),
-		[],
-	);
+	useEffect(() => {
+		historyLayers.load().then(
+			(layers) =>
+				layers.install((name) => {
+					// Only a sheet of its own (listed in Tools); one opened from a record needs what opened it.
+					const sheets = shellExtras.now?.sheets ?? [];
+					if (!sheets.some((s) => s.id === name && s.listed !== false)) return false;
+					setSheet(name);
+					return true;
+				}),
+			// Its code comes with every sheet's, whose own failure says so.
+			() => {},
+		);
+	}, []);
 	const path = routePath(route);
 	useEffect(() => model.showScreen(path), [model, path]);
 	const title = recordTitle(model, route);

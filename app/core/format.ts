@@ -15,7 +15,12 @@ function currencyFormat(code: string): Intl.NumberFormat | null {
 	let f = priceFormats.get(code);
 	if (f === undefined) {
 		try {
-			f = new Intl.NumberFormat("en-US", { style: "currency", currency: code, minimumFractionDigits: 2, maximumFractionDigits: 2 });
+			f = new Intl.NumberFormat("en-US", {
+				style: "currency",
+				currency: code,
+				minimumFractionDigits: 2,
+				maximumFractionDigits: 2,
+			});
 		} catch {
 			f = null;
 		}
@@ -35,32 +40,11 @@ export function price(m: Money, currency = "USD"): string {
 	return f ? f.format(n) : `${currency} ${plainFormat.format(n)}`;
 }
 
-const dateTimeFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
 const dateShortFormat = new Intl.DateTimeFormat(undefined, { dateStyle: "medium" });
-
-export function dateTime(ms: number): string {
-	return dateTimeFormat.format(ms);
-}
 
 export function dateShort(ms: number): string {
 	return dateShortFormat.format(ms);
 }
 
-/** "just now", "5 minutes ago", "in 2 hours", "3 days ago" against `now`. */
-export function relativeTime(ms: number, now: number): string {
-	const diff = ms - now;
-	const abs = Math.abs(diff);
-	if (abs < 45_000) return "just now";
-	const units: [Intl.RelativeTimeFormatUnit, number][] = [
-		["minute", 60_000],
-		["hour", 3_600_000],
-		["day", 86_400_000],
-		["week", 604_800_000],
-		["month", 2_592_000_000],
-		["year", 31_536_000_000],
-	];
-	let pick = units[0]!;
-	for (const u of units) if (abs >= u[1] * 0.95) pick = u;
-	return relativeFormat.format(Math.round(diff / pick[1]), pick[0]);
-}
-const relativeFormat = new Intl.RelativeTimeFormat("en-US", { numeric: "always" });
+// Times of day and times ago, which the record list never shows.
+export { dateTime, relativeTime } from "./times";

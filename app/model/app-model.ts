@@ -5,12 +5,12 @@
 // already attached, as Node and the tests want it.
 import type { CaptureComposer, ChosenFile } from "../capture";
 import type { CheckoutController } from "../checkout/controller";
+import { LaterCode } from "../core/later-code";
 import { PaymentAccess } from "../designer/payment-access";
 import type { SalesHistoryController } from "../orders/history-controller";
 import type { ShopifyOrdersController } from "../orders/shopify-controller";
 import type { PackageController } from "../packages/controller";
 import type { Platform, TimerHandle, Transport } from "../platform/platform";
-import { LaterCode } from "../core/later-code";
 import type { DemoStore } from "../records/demo";
 import { LaterDemoStore } from "../records/demo/later";
 import { QuoteDraftsFile } from "../records/drafts";

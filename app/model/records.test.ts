@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
-import { memoryPlatform, settle } from "../platform/memory";
 import { CODE_UNLOADED, LaterCode } from "../core/later-code";
 import { PaymentAccess } from "../designer/payment-access";
+import { memoryPlatform, settle } from "../platform/memory";
 import { demoStore } from "../records/demo";
 import { LaterDemoStore } from "../records/demo/later";
 import { StoresBundle } from "../storage/bundle";

@@ -2,15 +2,15 @@
 // the organisation, and the account read that keeps payment access current.
 import { errorSentence, isCancellation, PaymentError } from "../core/errors";
 import { array, bool, isObject, string } from "../core/fields";
+import { LaterCode } from "../core/later-code";
 import type { HttpDesignerClient } from "../designer/client";
 import type { PaymentAccess } from "../designer/payment-access";
 import { ACCOUNT_CHECK_FAILED, SIGN_IN_WITHOUT_PAYMENTS } from "../designer/texts";
 import type { Organization } from "../designer/types";
 import type { Transport } from "../platform/platform";
 import { checkCorvadelAddress, corvadelOrigin } from "./address";
-import { LaterCode } from "../core/later-code";
-import type { JsonSlot } from "./stores";
 import { OwedSignOuts, readOwedSignOuts } from "./sign-outs";
+import type { JsonSlot } from "./stores";
 import {
 	CHOOSE_ORGANIZATION,
 	NO_ORGANIZATIONS,

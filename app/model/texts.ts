@@ -1,10 +1,6 @@
 // The sentences of the settings side and the record lists.
 
 export const SIGN_IN_FIRST = "Sign in to the Corvadel in Settings → Corvadel to take payments.";
-/** What Settings says above its own sign-in form, where "in Settings → Corvadel" would point at itself. */
-export const SETTINGS_SIGN_IN =
-	"Sign in with your Tallowick account to work with the store's own Zoho records and take payments through the Corvadel.";
-export const SIGN_IN_ENDS_DEMO = "Signing in turns off demo mode.";
 export const CHOOSE_ORGANIZATION = "Choose a Zoho Books organization in Settings → Corvadel.";
 export const NO_ORGANIZATIONS =
 	"Your Corvadel sign-in has no Zoho Books organization. Ask your administrator to connect one.";
@@ -22,28 +18,18 @@ export const RECORDS_CHOOSE_ORGANIZATION =
 export const SETTINGS_UNSAVED =
 	"Kivelo couldn't save this setting on the device. It applies until Kivelo closes.";
 
-export function signedInAs(email: string, organization: string): string {
-	return `Signed in as ${email} to ${organization}.`;
-}
-
 export function noRecord(kind: "quote" | "invoice"): string {
 	return kind === "quote"
 		? "This quote isn't in the store's records. It may have been deleted in Zoho Books."
 		: "This invoice isn't in the store's records. It may have been deleted in Zoho Books.";
 }
 
-export function linesUnread(kind: "quote" | "invoice"): string {
-	return `Kivelo couldn't read this ${kind}'s lines.`;
-}
-
 export const NO_DRAFT =
 	"This draft isn't on this device. It may have been deleted here, or made on another device.";
-export const DRAFT_NOT_KEPT =
-	"Kivelo couldn't keep this draft on the device, so it lasts until Kivelo closes.";
-export const DRAFT_DELETED = "Draft deleted from this device.";
-export const DRAFT_NOT_DELETED =
-	"Kivelo couldn't take the draft out of the device's file, so it comes back when Kivelo opens again.";
 
 export const SIGNED_OUT = "Signed out of the Corvadel.";
 export const SIGNED_OUT_HERE_ONLY =
 	"Signed out on this device, but the Corvadel couldn't be told. Kivelo will tell it when it can reach it.";
+
+// What only the screens after the record list say, which their code carries.
+export * from "./screen-texts";
