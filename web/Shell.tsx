@@ -1,5 +1,4 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { LaterCode } from "../app/core/later-code";
 import type { AppModel } from "../app/model/app-model";
 import { later } from "../app/screens/later";
 import { RecordList } from "../app/screens/records/RecordList";
@@ -27,10 +26,6 @@ function recordTitle(model: AppModel, route: Route): string {
 	if (route.screen === "tools") return "Tools";
 	return "Records";
 }
-
-// Sheets and dialogs, the history's layers, are opened only by code that comes after the first
-// screen; the layers' bookkeeping comes then too, sent for once the shell has drawn.
-const historyLayers = new LaterCode(() => import("../app/screens/widgets/history-layers"));
 
 // Only the record list comes with the first screen; the rest loads when first shown.
 const QuoteScreen = later(() => import("../app/screens/records/QuoteScreen"), "QuoteScreen");
@@ -79,8 +74,8 @@ export function Shell({ model }: { model: AppModel }) {
 		const go = () => {
 			window.location.hash = path.replace(/^#/, "");
 		};
-		// Without the layers' code no layer is open, so no step back is on its way.
-		const layers = historyLayers.now;
+		// Without the extras no sheet is open, so no step back is on its way.
+		const layers = shellExtras.now;
 		if (layers) layers.afterHistorySettles(go);
 		else go();
 	}, []);
@@ -91,7 +86,7 @@ export function Shell({ model }: { model: AppModel }) {
 			openSheet: setSheet,
 			// Its history entry goes at once, so a new address set right after lands beyond it.
 			closeSheet: () => {
-				if (open.current) historyLayers.now?.releaseLayer(open.current);
+				if (open.current) shellExtras.now?.releaseLayer(open.current);
 				setSheet(null);
 			},
 			navigate,
@@ -99,20 +94,16 @@ export function Shell({ model }: { model: AppModel }) {
 		[model, layout, navigate],
 	);
 	// A sheet's history entry, reached by Forward or left open over a reload, opens it again.
+	// The history's layers are watched once the extras, which open them, are there.
+	const layersCode = extras.code;
 	useEffect(() => {
-		historyLayers.load().then(
-			(layers) =>
-				layers.install((name) => {
-					// Only a sheet of its own (listed in Tools); one opened from a record needs what opened it.
-					const sheets = shellExtras.now?.sheets ?? [];
-					if (!sheets.some((s) => s.id === name && s.listed !== false)) return false;
-					setSheet(name);
-					return true;
-				}),
-			// Its code comes with every sheet's, whose own failure says so.
-			() => {},
-		);
-	}, []);
+		layersCode?.install((name) => {
+			// Only a sheet of its own (listed in Tools); one opened from a record needs what opened it.
+			if (!layersCode.sheets.some((s) => s.id === name && s.listed !== false)) return false;
+			setSheet(name);
+			return true;
+		});
+	}, [layersCode]);
 	const path = routePath(route);
 	useEffect(() => model.showScreen(path), [model, path]);
 	const title = recordTitle(model, route);

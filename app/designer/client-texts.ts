@@ -1,4 +1,4 @@
-// The Corvadel client's own sentences. ./texts passes them on; they stand apart so that only the
+// The Corvadel client's own sentences, apart from payment access's (./texts) so that only the
 // client's code carries them.
 
 export const NO_ANSWER = "The Corvadel didn't answer. Check the connection and try again.";

@@ -2,7 +2,7 @@ import { Cancelled, PaymentError } from "../core/errors";
 import type { JsonObject } from "../core/fields";
 import type { Transport } from "../platform/platform";
 import { readAnswer, sendFailure } from "./failures";
-import { REPLACED, SIGNED_OUT, TOKEN_EXPIRED, TOKEN_EXPIRED_CODE, UNREADABLE_ANSWER } from "./texts";
+import { REPLACED, SIGNED_OUT, TOKEN_EXPIRED, TOKEN_EXPIRED_CODE, UNREADABLE_ANSWER } from "./client-texts";
 import type { DesignerClient, Method, QueryPairs, RequestGuard, SendTracker } from "./types";
 
 export interface DesignerClientOptions {

@@ -2,7 +2,7 @@ import { Cancelled, isCancellation, PaymentError } from "../core/errors";
 import { isObject, type JsonObject } from "../core/fields";
 import { cleanServerText } from "../core/server-text";
 import type { HttpResponse } from "../platform/platform";
-import { NO_ANSWER, refusedSentence, SIGNED_OUT, UNREADABLE_ANSWER, UNSUPPORTED } from "./texts";
+import { NO_ANSWER, refusedSentence, SIGNED_OUT, UNREADABLE_ANSWER, UNSUPPORTED } from "./client-texts";
 
 /** The parsed JSON of an answer's body, or undefined when it is empty or not JSON. */
 export function parseBody(body: Uint8Array): unknown {

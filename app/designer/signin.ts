@@ -3,7 +3,7 @@ import { array, bool, isObject, type JsonObject, string, trimmed } from "../core
 import type { Transport } from "../platform/platform";
 import { DEFAULT_TIMEOUT_MS, type HttpDesignerClient } from "./client";
 import { parseBody, readAnswer, sendFailure } from "./failures";
-import { UNREADABLE_ANSWER, WRONG_CREDENTIALS } from "./texts";
+import { UNREADABLE_ANSWER, WRONG_CREDENTIALS } from "./client-texts";
 import type { AccountRecord, Organization } from "./types";
 
 export interface SignInResult {

@@ -29,6 +29,3 @@ export const LINK_COPIED_FAILED = "Kivelo couldn't copy the payment link. Copy i
 export function packageLinkCopied(quoteNumbers: string): string {
 	return quoteNumbers ? `Payment link for quotes ${quoteNumbers} copied` : "Payment link copied";
 }
-
-// The client's own sentences, which only its code carries.
-export * from "./client-texts";
