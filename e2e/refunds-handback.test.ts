@@ -138,7 +138,9 @@ describe("two devices on one cash refund", () => {
 		await cashRow(a.page).getByText("Noted on this device as being handed back").waitFor();
 		await section(b.page).getByText(ELSEWHERE).first().waitFor({ timeout: 20_000 });
 		expect([await instructs(a), await instructs(b)]).toEqual([false, false]);
-		h.sandbox.controls.take("refunds.action.handback");
+		// How many tries Chromium made depends on the machine's pace: the drops it left would fall
+		// on the next claim.
+		h.sandbox.controls.set("refunds.action.handback", "none");
 
 		const sizes: { width: number; height: number }[] = [PHONE, DESKTOP];
 		for (const viewport of sizes) {
