@@ -37,12 +37,25 @@ async function startUnlessShown(page: Page) {
 	});
 }
 
-/** Records whether an enabled Checkout button shows up from now on. */
+/**
+ * Records whether an enabled Checkout button shows up once Checkout has been pressed. The page
+ * goes on drawing before the press (figures, lists), and the button is rightly on offer then.
+ */
 async function watchForCheckout(page: Page) {
 	await page.evaluate((label) => {
 		const w = window as unknown as { offered: boolean };
 		w.offered = false;
+		let pressed = false;
+		const isStart = (el: Element | null) => Boolean(el?.closest("button")?.textContent?.includes(label));
+		document.addEventListener(
+			"click",
+			(e) => {
+				if (isStart(e.target as Element | null)) pressed = true;
+			},
+			{ capture: true },
+		);
 		const look = () => {
+			if (!pressed) return;
 			for (const b of document.querySelectorAll("button")) {
 				if (b.textContent?.includes(label) && !(b as HTMLButtonElement).disabled) w.offered = true;
 			}
