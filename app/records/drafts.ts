@@ -3,7 +3,7 @@
 // reader reads them back exactly (amounts as decimal text).
 import { array, isObject, string } from "../core/fields";
 import type { Money } from "../core/money";
-import { readQuote } from "./readers";
+import { readQuote } from "./quote-reader";
 import type { QuoteRecord } from "./types";
 
 export const QUOTE_DRAFTS_FILE = "quote-drafts-v1.json";

@@ -2,12 +2,10 @@
 // A record that lacks its ID or number is skipped, never guessed; money members that are
 // missing read as zero, and states outside their lists read as "unknown".
 import { currencyCode } from "../core/currency";
-import { array, isObject, type JsonObject, number, oneOf, string, text } from "../core/fields";
-import { Money } from "../core/money";
-import { lineAmount } from "./totals";
+import { array, isObject, number, oneOf, text } from "../core/fields";
+import { id, lowerState, money, readLines } from "./quote-reader";
 import {
 	type CustomerRecord,
-	type DocumentLine,
 	INVOICE_STATUSES,
 	type InvoiceRecord,
 	ITEM_KINDS,
@@ -15,88 +13,10 @@ import {
 	PAYMENT_MODES,
 	type PaymentMode,
 	type PaymentRecord,
-	QUOTE_STATUSES,
-	type QuoteRecord,
 	type RecordSource,
 } from "./types";
 
-/** IDs arrive as text or, from some Books answers, as numbers. */
-function id(o: JsonObject, key: string): string {
-	const v = o[key];
-	if (typeof v === "number" && Number.isSafeInteger(v)) return String(v);
-	return text(o, key);
-}
-
-function money(o: JsonObject, key: string): Money {
-	return number(o, key) ?? Money.zero;
-}
-
-function lowerState(o: JsonObject, key: string): string {
-	return (string(o, key) ?? "").trim().toLowerCase();
-}
-
-export function readLine(v: unknown, index: number): DocumentLine | null {
-	if (!isObject(v)) return null;
-	const name = text(v, "name");
-	if (!name) return null;
-	const quantity = number(v, "quantity") ?? Money.one;
-	const rate = money(v, "rate");
-	const discountPercent = money(v, "discount");
-	return {
-		id: id(v, "line_item_id") || `line-${index + 1}`,
-		itemID: id(v, "item_id"),
-		sku: text(v, "sku"),
-		name,
-		description: text(v, "description"),
-		quantity,
-		unit: text(v, "unit"),
-		rate,
-		discountPercent,
-		taxPercent: money(v, "tax_percentage"),
-		total: number(v, "item_total") ?? lineAmount(quantity, rate, discountPercent),
-	};
-}
-
-function readLines(o: JsonObject): DocumentLine[] {
-	const list = array(o, "line_items") ?? [];
-	const lines: DocumentLine[] = [];
-	list.forEach((v, i) => {
-		const line = readLine(v, i);
-		if (line) lines.push(line);
-	});
-	return lines;
-}
-
-export function readQuote(
-	v: unknown,
-	organizationID: string,
-	source: RecordSource = "zoho",
-): QuoteRecord | null {
-	if (!isObject(v)) return null;
-	const quoteID = id(v, "estimate_id");
-	const quoteNumber = text(v, "estimate_number");
-	if (!quoteID || !quoteNumber) return null;
-	return {
-		kind: "quote",
-		source,
-		id: quoteID,
-		number: quoteNumber,
-		organizationID,
-		customerID: id(v, "customer_id"),
-		customerName: text(v, "customer_name"),
-		status: oneOf(QUOTE_STATUSES, lowerState(v, "status")),
-		date: text(v, "date"),
-		expiryDate: text(v, "expiry_date"),
-		currency: currencyCode(v.currency_code),
-		salesperson: text(v, "salesperson_name"),
-		reference: text(v, "reference_number"),
-		lines: readLines(v),
-		subtotal: money(v, "sub_total"),
-		tax: money(v, "tax_total"),
-		shipping: money(v, "shipping_charge"),
-		total: money(v, "total"),
-	};
-}
+export { readLine, readQuote } from "./quote-reader";
 
 export function paymentMode(value: unknown): PaymentMode | "unknown" {
 	if (typeof value !== "string") return "unknown";

@@ -3,7 +3,7 @@ import { searchHelp } from "../../help/search";
 import { desktopTopics } from "../../help/topics";
 import type { DesktopHelpTopic } from "../../help/types";
 import { NO_TOPICS_MATCH } from "../../help/views";
-import { downIntoList } from "../widgets/focus";
+import { downIntoList } from "../widgets/down-into-list";
 import { useDialogFocus } from "../widgets/useDialogFocus";
 import { HelpBody } from "./HelpBody";
 import { HelpSearchField } from "./HelpSearchField";

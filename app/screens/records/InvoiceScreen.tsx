@@ -5,7 +5,8 @@ import { useShell } from "../shell-context";
 import { Slot } from "../widgets/Features";
 import { MissingDocument, RefreshNotice, useDocumentView, WhenDetailed } from "./DocumentFrame";
 import { DocumentHeader, DocumentLines, DocumentTotals } from "./DocumentParts";
-import { calendarDate, paymentModeLabel } from "./labels";
+import { calendarDate } from "./labels";
+import { paymentModeLabel } from "./payment-labels";
 
 /** One invoice: lines, totals, payments and what is owed, then each feature's section. */
 export function InvoiceScreen({ model, id }: { model: AppModel; id: string }) {

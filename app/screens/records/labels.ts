@@ -1,5 +1,5 @@
 import { dateShort } from "../../core/format";
-import type { InvoiceRecord, PaymentRecord, QuoteRecord } from "../../records/types";
+import type { InvoiceRecord, QuoteRecord } from "../../records/types";
 import type { BadgeTone } from "../widgets/StateBadge";
 
 const QUOTE: Record<QuoteRecord["status"], [string, BadgeTone]> = {
@@ -24,19 +24,6 @@ const INVOICE: Record<InvoiceRecord["status"], [string, BadgeTone]> = {
 
 export function statusLabel(r: QuoteRecord | InvoiceRecord): [string, BadgeTone] {
 	return r.kind === "quote" ? QUOTE[r.status] : INVOICE[r.status];
-}
-
-const MODES: Record<PaymentRecord["mode"], string> = {
-	card: "Card",
-	cash: "Cash",
-	gift_card: "Gift card",
-	check: "Check",
-	bank_transfer: "Bank transfer",
-	unknown: "Other",
-};
-
-export function paymentModeLabel(mode: PaymentRecord["mode"]): string {
-	return MODES[mode];
 }
 
 /** A Books calendar date ("2026-12-01") in the reader's own short form; other text as it is. */
