@@ -12,7 +12,7 @@ afterAll(async () => {
 });
 
 describe("the shell's extras", () => {
-	it("say so when their code can't arrive, and arrive on Try again", async () => {
+	it("say so when their code can't arrive, and arrive on Try again with a sheet that gives focus back", async () => {
 		// No service worker, so every file asked for goes through the route below.
 		const context = await h.browser.newContext({ viewport: PHONE, serviceWorkers: "block" });
 		let reachable = false;
@@ -21,24 +21,22 @@ describe("the shell's extras", () => {
 		);
 		const page = await context.newPage();
 		await page.goto(`${h.appURL}#/tools`);
-		const tools = page.locator("nav.tools");
-		const failed = tools.getByRole("alert");
+		const failed = page.locator("nav.tools").getByRole("alert");
 		await failed.getByText("This part of Kivelo couldn't load.", { exact: false }).waitFor();
-		// The list still draws, and says the same where its entries would stand.
+		// The Zoho tab's own entry comes with the list; its sheet says the same until it can open.
 		await page.evaluate(() => {
 			window.location.hash = "#/";
 		});
 		await page.locator("a.record-link").first().waitFor();
+		const entry = page.getByRole("button", { name: /^New lead for Wendril/ });
+		await entry.click();
 		await page.getByRole("alert").getByText("This part of Kivelo couldn't load.", { exact: false }).waitFor();
 
 		reachable = true;
 		await page.getByRole("button", { name: "Try again" }).click();
-		const entry = page.getByRole("button", { name: /^New lead for Wendril/ });
-		await entry.waitFor();
-		await expect(page.getByText(/couldn't load/).count()).resolves.toBe(0);
-		await entry.click();
 		const sheet = page.getByRole("dialog");
-		await sheet.waitFor();
+		await sheet.getByText("New lead for Wendril").first().waitFor();
+		await expect(page.getByText(/couldn't load/).count()).resolves.toBe(0);
 		await page.keyboard.press("Escape");
 		await sheet.waitFor({ state: "detached" });
 		await expect(entry.evaluate((el) => el === document.activeElement)).resolves.toBe(true);

@@ -69,6 +69,8 @@ export function Shell({ model }: { model: AppModel }) {
 	const [sheet, setSheet] = useState<string | null>(null);
 	const open = useRef(sheet);
 	open.current = sheet;
+	/** What had focus when the open sheet was asked for. */
+	const opener = useRef<HTMLElement | null>(null);
 	// A sheet closed just before leaves by a step back first; the new address goes after it.
 	const navigate = useCallback((path: string) => {
 		const go = () => {
@@ -83,7 +85,10 @@ export function Shell({ model }: { model: AppModel }) {
 		() => ({
 			model,
 			layout,
-			openSheet: setSheet,
+			openSheet: (id) => {
+				opener.current = document.activeElement as HTMLElement | null;
+				setSheet(id);
+			},
 			// Its history entry goes at once, so a new address set right after lands beyond it.
 			closeSheet: () => {
 				if (open.current) shellExtras.now?.releaseLayer(open.current);
@@ -116,12 +121,24 @@ export function Shell({ model }: { model: AppModel }) {
 	const left = useRef<string | null>(null);
 	if (selected) left.current = selected;
 	const org = model.payments.isDemo ? model.demo.organization.name : model.payments.organization?.name;
-	// Sheets open only from what the extras draw, so their frame is there by then.
+	// The sheets' frame comes with the extras. A sheet asked for before (from the phone's Zoho tab)
+	// waits where it will open, its opener still focused, so the sheet gives focus back to it.
 	const openSheet = extras.code ? (
 		<extras.code.OpenSheet model={model} id={sheet} close={shell.closeSheet} />
-	) : sheet !== null ? (
-		<ExtrasPending extras={extras} />
 	) : null;
+	// Try again gives focus back to the opener first, for the sheet to take it from there.
+	const sheetPending =
+		sheet !== null && !extras.code ? (
+			<ExtrasPending
+				extras={{
+					...extras,
+					retry: () => {
+						opener.current?.focus();
+						extras.retry();
+					},
+				}}
+			/>
+		) : null;
 	let body: ReactNode;
 	if (layout === "desktop") {
 		// Narrower than wide, Tools is a screen of its own and a sheet opens over the record.
@@ -152,7 +169,7 @@ export function Shell({ model }: { model: AppModel }) {
 								<Tools extras={extras} />
 							</div>
 						) : null}
-						{openSheet}
+						{openSheet ?? sheetPending}
 					</aside>
 				) : null}
 			</div>
@@ -161,9 +178,10 @@ export function Shell({ model }: { model: AppModel }) {
 		body = (
 			<>
 				<main className="phone-main" id="main" tabIndex={-1}>
+					{sheetPending}
 					{route.screen === "list" ? (
 						<>
-							<ZohoTabTools extras={extras} />
+							<ZohoTabTools />
 							<RecordList model={model} selected={null} reveal={left.current} headingLevel={1} />
 						</>
 					) : route.screen === "tools" ? (

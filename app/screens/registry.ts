@@ -1,7 +1,8 @@
 // What is plugged into the shell. Add one import and one entry per line; order is drawing order.
 
-import { captureSettingsSection, captureSheet } from "./capture";
+import { captureSettingsSection } from "./capture";
 import { checkoutSection, checkoutsSheet } from "./checkout";
+import { firstScreenSheets } from "./first-sheets";
 import { DesktopHelp, helpSheet, useHelpKeys } from "./help";
 import { salesHistorySheet, shopifyOrdersSheet } from "./orders";
 import { combineAction, packageSheet } from "./packages";
@@ -57,7 +58,7 @@ export const invoiceSections: Section<InvoiceSlotProps>[] = [
 // biome-ignore format: one entry per line, so each feature adds its own
 export const sheets: SheetSpec[] = [
 	catalogSheet,
-	captureSheet,
+	...firstScreenSheets,
 	checkoutsSheet,
 	helpSheet,
 	packageSheet,

@@ -1,3 +1,5 @@
+import { firstScreenSheets } from "../first-sheets";
+import { Entries } from "./Entries";
 import { ExtrasPending, type ShellExtrasState } from "./later-extras";
 
 /** Tools, titled at once; its entries come with the shell's extras. */
@@ -14,6 +16,12 @@ export function Tools({ extras, headingLevel = 2 }: { extras: ShellExtrasState; 
 }
 
 /** The phone's Zoho tab: the entries that stand there (New lead for Wendril), over the records. */
-export function ZohoTabTools({ extras }: { extras: ShellExtrasState }) {
-	return extras.code ? <extras.code.ZohoTabEntries /> : <ExtrasPending extras={extras} quiet />;
+export function ZohoTabTools() {
+	const here = firstScreenSheets.filter((s) => s.listed !== false && s.phoneTab === "zoho");
+	if (here.length === 0) return null;
+	return (
+		<nav className="tools tab-tools" aria-label="In Zoho">
+			<Entries list={here} />
+		</nav>
+	);
 }

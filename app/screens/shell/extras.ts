@@ -5,4 +5,4 @@
 export { alertStrips, overlays, sheets, shellHooks, topBarItems } from "../registry";
 export { afterHistorySettles, install, releaseLayer } from "../widgets/history-layers";
 export { OpenSheet } from "./OpenSheet";
-export { ToolEntries, ZohoTabEntries } from "./ToolEntries";
+export { ToolEntries } from "./ToolEntries";
