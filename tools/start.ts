@@ -3,6 +3,7 @@
 // Flags (or env): --port (APP_PORT), --corvadel-port (CORVADEL_PORT), --wendril-port
 // (WENDRIL_PORT), --store-size N (STORE_SIZE: a store of N quotes), --no-build (serve the last
 // build in dist/). Ctrl+C or SIGTERM stops it all.
+import { renameSync, rmSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { type SandboxServices, startServices, storeSizeOf } from "../sandbox/main";
@@ -27,6 +28,47 @@ export async function buildApp(outDir: string = DIST, env: Record<string, string
 	} finally {
 		for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
 		Object.assign(process.env, saved);
+	}
+}
+
+/**
+ * Builds beside `folder` and then swaps it in, so a second `npm start` or a test run building at
+ * the same time never serves a half-emptied folder.
+ */
+export async function buildSwapped(folder: string): Promise<void> {
+	const next = `${folder}.next-${process.pid}-${Date.now()}`;
+	try {
+		await buildApp(next);
+		swapIn(next, folder);
+	} finally {
+		rmSync(next, { recursive: true, force: true });
+	}
+}
+
+/** Puts `next` where `folder` is, in two renames; the folder that was there is removed after. */
+export function swapIn(next: string, folder: string): void {
+	const tag = `${process.pid}-${Date.now()}`;
+	const olds: string[] = [];
+	try {
+		for (let tries = 0; ; tries += 1) {
+			const old = `${folder}.old-${tag}-${tries}`;
+			olds.push(old);
+			try {
+				renameSync(folder, old);
+			} catch (e) {
+				if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
+			}
+			try {
+				renameSync(next, folder);
+				return;
+			} catch (e) {
+				// Another build swapped its own in meanwhile; move that aside too.
+				const code = (e as NodeJS.ErrnoException).code;
+				if ((code !== "ENOTEMPTY" && code !== "EEXIST") || tries >= 5) throw e;
+			}
+		}
+	} finally {
+		for (const old of olds) rmSync(old, { recursive: true, force: true });
 	}
 }
 
@@ -56,7 +98,7 @@ export interface Kivelo {
 
 export async function startKivelo(options: KiveloOptions = {}): Promise<Kivelo> {
 	const folder = options.folder ?? DIST;
-	if (options.build !== false) await buildApp(folder);
+	if (options.build !== false) await buildSwapped(folder);
 	const app = await startAppServer({
 		folder,
 		port: options.appPort ?? 5173,
