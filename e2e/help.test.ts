@@ -41,6 +41,37 @@ describe("Help on the desktop layout", () => {
 		await context.close();
 	});
 
+	it("Escape before the articles arrive means not now: the window doesn't open by itself later", async () => {
+		// Without the offline worker, which would have fetched the articles already.
+		const own = await h.browser.newContext({ viewport: DESKTOP, serviceWorkers: "block" });
+		const { page, context } = await h.newPage({ context: own });
+		let asked!: () => void;
+		const requested = new Promise<void>((r) => {
+			asked = r;
+		});
+		let release!: () => void;
+		const held = new Promise<void>((r) => {
+			release = r;
+		});
+		await page.route(/\/assets\/HelpWindow-[^/]*\.js$/, async (route) => {
+			asked();
+			await held;
+			await route.continue();
+		});
+		await h.open(page);
+		await page.keyboard.press("F1");
+		await requested;
+		const arriving = () => page.locator("[data-loading-code]").count();
+		await expect(arriving()).resolves.toBe(1);
+		await page.keyboard.press("Escape");
+		// Still held back, yet nothing waits to open any more.
+		await expect.poll(arriving).toBe(0);
+		release();
+		await page.keyboard.press("F1");
+		await helpDialog(page).getByRole("heading", { level: 3, name: "Get started" }).waitFor();
+		await context.close();
+	});
+
 	it("the Help entry in Tools opens the same window, and closing it gives focus back", async () => {
 		const { page, context } = await h.newPage({ viewport: DESKTOP });
 		await h.open(page);

@@ -1,7 +1,8 @@
-import { useEffect } from "react";
+import { Suspense, useEffect } from "react";
 import type { AppModel } from "../../model/app-model";
 import { later } from "../later";
 import { useShell } from "../shell-context";
+import { ARRIVING } from "../widgets/Features";
 import { helpWindow, useHelpWindowOpen } from "./state";
 
 // The articles and their search load when Help first opens.
@@ -30,5 +31,21 @@ export function DesktopHelp(_props: { model: AppModel }) {
 		if (open && !desktop) helpWindow.hide();
 	}, [open, desktop]);
 	if (!open || !desktop) return null;
-	return <HelpWindow onClose={helpWindow.hide} />;
+	return (
+		<Suspense fallback={<HelpArriving />}>
+			<HelpWindow onClose={helpWindow.hide} />
+		</Suspense>
+	);
+}
+
+/** While the articles arrive, Escape already means "not now", so the window doesn't open later over the app. */
+function HelpArriving() {
+	useEffect(() => {
+		const onKey = (e: KeyboardEvent) => {
+			if (e.key === "Escape") helpWindow.hide();
+		};
+		document.addEventListener("keydown", onKey);
+		return () => document.removeEventListener("keydown", onKey);
+	}, []);
+	return <span hidden {...ARRIVING} />;
 }
