@@ -98,6 +98,7 @@ export class CheckoutController extends CheckoutStarts {
 			const fresh = number > (this.doubted.get(quoteID) ?? 0);
 			this.settle(quoteID, number);
 			this.reconcile(quoteID, fresh);
+			this.readLanded(quoteID, number);
 			if (fresh && this.showsCard(quoteID)) this.startSettled(quoteID);
 		} catch (e) {
 			this.reportSignedOut(e, access.client);
@@ -105,6 +106,7 @@ export class CheckoutController extends CheckoutStarts {
 			const current = this.isCurrent(access, checks);
 			if (current && number >= (this.settled.get(quoteID) ?? 0) && !isCancellation(e)) {
 				this.doubt(quoteID, false);
+				this.readLanded(quoteID, number);
 				const signedOut = e instanceof PaymentError && e.kind === "signedOut";
 				if (this.kinds.get(quoteID)?.kind !== "action" || signedOut) {
 					if (this.failed(quoteID, e)) this.kinds.set(quoteID, { kind: "read" });

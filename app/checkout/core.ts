@@ -94,6 +94,8 @@ export abstract class CheckoutCore {
 	readonly resolving = new Map<string, "checking" | "preparing" | "stalled">();
 	readonly resuming = new Map<string, ResumeRecord>();
 	readonly settledWhileStarting = new Set<string>();
+	/** Quote → the last request number when the Corvadel said its start is ready but not with which sale. */
+	readonly readyUnread = new Map<string, number>();
 	keysTaken: boolean | null = null;
 	/** Changes at each list read and each change of account, so only the newest read ends loading. */
 	protected listToken = 0;
@@ -139,6 +141,7 @@ export abstract class CheckoutCore {
 		this.resolving.clear();
 		this.resuming.clear();
 		this.settledWhileStarting.clear();
+		this.readyUnread.clear();
 		this.keysTaken = null;
 		this.listIDs = null;
 		this.listNext = null;

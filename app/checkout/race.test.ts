@@ -5,7 +5,7 @@ import type { JsonObject } from "../core/fields";
 import { Money } from "../core/money";
 import type { DesignerClient, Method, QueryPairs, RequestGuard } from "../designer/types";
 import { RaceCorvadel, type StartFailure } from "./fixtures/corvadel";
-import { flush, makeController } from "./fixtures/harness";
+import { account, flush, makeController, wire } from "./fixtures/harness";
 import { sectionView } from "./views";
 
 /** What becomes of one request: answered; done but the answer lost; lost on the way; refused; or done late, after the client gave up. */
@@ -359,4 +359,83 @@ describe("checkout races", () => {
 		},
 		120_000,
 	);
+});
+
+/** What the test does next, after a start whose answer was lost, while its sale is being made at the Corvadel. */
+type Move =
+	| "poll"
+	/** The oldest read still out comes back without the sale (the Corvadel hadn't listed it yet). */
+	| "emptyRead"
+	/** The oldest read still out comes back with the sale. */
+	| "saleRead"
+	| "readFails"
+	/** The start record says ready, without the checkout. */
+	| "ready"
+	| "preparing"
+	/** Three seconds pass: a preparing start is asked about again. */
+	| "later";
+
+describe("a start whose answer was lost, answered in any order", () => {
+	async function lostStart() {
+		const a = account("a");
+		const made = makeController({ account: a });
+		const client = a.scripted;
+		const q = quote("q-1");
+		made.controller.load(q.id);
+		await client.last("list").answer({ live: true, checkouts: [] });
+		made.controller.start(q);
+		const key = client.last("start").body?.operationKey;
+		await client.last("start").fail(PaymentError.unavailable("No answer."));
+		const done = new Set(client.sent.slice(0, 2));
+		const oldest = (kind: "list" | "readStart") => {
+			const s = client.of(kind).find((r) => !done.has(r));
+			if (!s) throw new Error(`no ${kind} is out`);
+			done.add(s);
+			return s;
+		};
+		const sale = wire({ quoteId: q.id, createdAt: "2026-01-10T09:01:00.000Z" });
+		const moves: Record<Move, () => Promise<void>> = {
+			poll: async () => made.controller.load(q.id),
+			emptyRead: () => oldest("list").answer({ live: true, checkouts: [] }),
+			saleRead: () => oldest("list").answer({ live: true, checkouts: [sale] }),
+			readFails: () => oldest("list").fail(PaymentError.unavailable("No answer.")),
+			ready: () => oldest("readStart").answer({ start: { operationKey: key, state: "ready" } }),
+			preparing: () => oldest("readStart").answer({ start: { operationKey: key, state: "preparing" } }),
+			later: async () => {
+				made.time.advance(3_000);
+				await flush();
+			},
+		};
+		const offered = () => {
+			const start = sectionView(made.controller, q, false).start;
+			return start !== null && !start.disabled;
+		};
+		return { ...made, client, q, key, moves, offered };
+	}
+
+	it.each<[string, Move[]]>([
+		["a read lands empty before the ready record", ["emptyRead", "ready", "saleRead"]],
+		["the ready record comes before a read sent earlier", ["ready", "emptyRead", "saleRead"]],
+		["a poll sent before the ready record lands after it", ["poll", "ready", "emptyRead", "emptyRead", "saleRead"]],
+		["the start is ready only when asked again", ["preparing", "emptyRead", "later", "ready", "saleRead"]],
+		["the read after the ready record fails", ["emptyRead", "ready", "readFails", "poll", "saleRead"]],
+	])("never offers Checkout before the sale shows: %s", async (_, order) => {
+		const { controller, moves, offered, q } = await lostStart();
+		expect(offered()).toBe(false);
+		for (const move of order) {
+			await moves[move]();
+			expect(offered(), `offered after ${move}`).toBe(false);
+		}
+		expect(controller.checkout(q.id)?.id).toBe("co-1");
+		expect(controller.startWait(q.id)).toBeNull();
+	});
+
+	it("offers Checkout under the same key when the quote's read after the ready record still shows no sale", async () => {
+		const { client, controller, moves, offered, q, key } = await lostStart();
+		for (const move of ["emptyRead", "ready", "emptyRead"] as const) await moves[move]();
+		expect(offered()).toBe(true);
+		controller.start(q);
+		expect(client.of("start")).toHaveLength(2);
+		expect(client.last("start").body?.operationKey).toBe(key);
+	});
 });

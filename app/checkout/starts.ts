@@ -55,14 +55,15 @@ export abstract class CheckoutStarts extends CheckoutCore {
 	}
 
 	startHeld(quoteID: string): boolean {
-		this.sync();
-		return this.resolving.has(quoteID) || this.startOutUnmarked(quoteID) || this.heldUntil(quoteID) !== null;
+		return this.startWait(quoteID) !== null;
 	}
 
 	startWait(quoteID: string): StartWait | null {
 		this.sync();
 		const resolving = this.resolving.get(quoteID);
 		if (resolving) return resolving;
+		// Its sale exists, but until the quote is read it can't be shown: Checkout is not offered meanwhile.
+		if (this.readyUnread.has(quoteID)) return "checking";
 		return this.startOutUnmarked(quoteID) || this.heldUntil(quoteID) !== null ? "held" : null;
 	}
 
@@ -71,6 +72,7 @@ export abstract class CheckoutStarts extends CheckoutCore {
 		const access = this.access.checkoutAccess();
 		this.releaseHold(quoteID, access);
 		this.resolving.delete(quoteID);
+		this.readyUnread.delete(quoteID);
 		if (this.busy.has(`new:${quoteID}`)) this.settledWhileStarting.add(quoteID);
 		else if (access) this.startKeys.delete(this.scopeKey(access, quoteID));
 	}
@@ -325,9 +327,17 @@ export abstract class CheckoutStarts extends CheckoutCore {
 		return error?.retryable === true;
 	}
 
-	/** Ready, but the record doesn't carry this quote's checkout: the quote itself is read. */
+	/** Ready, but the record doesn't carry this quote's checkout: the quote itself is read, and Checkout waits for it. */
 	protected readyElsewhere(quoteID: string): void {
+		this.readyUnread.set(quoteID, this.sequence);
 		this.load(quoteID);
+	}
+
+	/** A read of the quote came back current (with what it lists, or leaving the quote in doubt). */
+	readLanded(quoteID: string, number: number): void {
+		const after = this.readyUnread.get(quoteID);
+		// A read sent before the start was said to be ready may not list its sale yet.
+		if (after !== undefined && number > after) this.readyUnread.delete(quoteID);
 	}
 
 	/** The account changed, or the key was settled by something else, while the read was out. */
