@@ -28,6 +28,10 @@ interface Watch {
 	readonly checks: () => number;
 	/** Quotes whose start the Corvadel said was ready, until the quote is read. */
 	readonly toldReady: Set<string>;
+	/** The same, until a read of the quote sent after that answer comes back: reads sent so far at the answer. */
+	readonly readyUnread: Map<string, number>;
+	/** Reads of a quote sent so far. */
+	reads: number;
 }
 
 /** A start that reached the Corvadel and is still under way: it finishes when the test says so. */
@@ -56,9 +60,13 @@ function raceClient(
 			const quoteID = isStart ? String((body as JsonObject).estimateId) : "";
 			const q = new Map(query);
 			const readKey = q.get("operationKey");
-			if (method === "GET" && readKey === undefined && q.get("estimateId") !== undefined) {
-				watch.toldReady.delete(q.get("estimateId") as string);
-			}
+			const readOf = method === "GET" && readKey === undefined ? q.get("estimateId") : undefined;
+			if (readOf !== undefined) watch.toldReady.delete(readOf);
+			const read = readOf !== undefined ? ++watch.reads : 0;
+			const landed = () => {
+				const mark = readOf !== undefined ? watch.readyUnread.get(readOf) : undefined;
+				if (readOf !== undefined && mark !== undefined && read > mark) watch.readyUnread.delete(readOf);
+			};
 			if (isStart) {
 				quoteOfKey.set(String((body as JsonObject).operationKey), quoteID);
 				if ((startsOut.get(quoteID) ?? 0) > 0) faults.push(`second start of ${quoteID} while one was out`);
@@ -115,11 +123,13 @@ function raceClient(
 			}
 			return s.schedule(Promise.resolve(outcome), `${method} ${path} ${fate}`).then((o) => {
 				if (isStart) startsOut.set(quoteID, (startsOut.get(quoteID) ?? 1) - 1);
+				landed();
 				if (o.error) throw o.error;
 				const start = (o.json as { start?: { state?: string } } | undefined)?.start;
 				const told = readKey !== undefined ? quoteOfKey.get(readKey) : undefined;
 				if (start?.state === "ready" && told && watch.current(client as unknown as DesignerClient, checks)) {
 					watch.toldReady.add(told);
+					watch.readyUnread.set(told, watch.reads);
 				}
 				return o.json as JsonObject;
 			});
@@ -178,6 +188,22 @@ const breaks: [string, (c: Controller) => void, RaceOptions][] = [
 		(c) => Object.assign(c, { readyElsewhere: () => {} }),
 		{ corvadel: { keepsStartRecords: fc.constant(true), recordsCarryCheckout: fc.constant(false) } },
 	],
+	[
+		"Checkout is offered while the quote's read after a ready start record is out",
+		(c) => {
+			Object.assign(c, {
+				readyElsewhere(this: Controller, quoteID: string) {
+					this.load(quoteID);
+				},
+			});
+		},
+		// A start still under way when the quote is first read, and ready when asked again.
+		{
+			corvadel: { keepsStartRecords: fc.constant(true), recordsCarryCheckout: fc.constant(false) },
+			starts: fc.constant<Fate>("late"),
+			answers: fc.constant<Fate>("ok"),
+		},
+	],
 ];
 
 const fate = fc.constantFrom<Fate>("ok", "lostAfter", "lostBefore", "e503", "late");
@@ -231,6 +257,8 @@ function races(breakIt?: (c: Controller) => void, options: RaceOptions = {}) {
 				current: (client, checks) =>
 					made?.access.account?.client === client && made.access.accountChecks === checks,
 				toldReady: new Set(),
+				readyUnread: new Map(),
+				reads: 0,
 			};
 			const uptime = () => made?.time.uptime() ?? 0;
 			const accounts = ["a", "b"].map((name) => ({
@@ -258,6 +286,7 @@ function races(breakIt?: (c: Controller) => void, options: RaceOptions = {}) {
 					key = access.salesOrderKey;
 					seen = new Map();
 					watch.toldReady.clear();
+					watch.readyUnread.clear();
 				}
 				const shown = QUOTES.map((q) => c.checkout(q)).concat(c.list?.checkouts ?? []);
 				for (const record of shown) {
@@ -273,6 +302,14 @@ function races(breakIt?: (c: Controller) => void, options: RaceOptions = {}) {
 				for (const q of watch.toldReady) {
 					expect(c.checkout(q), `${q} is ready at the Corvadel, but neither shown nor read`).not.toBeNull();
 					watch.toldReady.delete(q);
+				}
+				// Nor is Checkout offered again before that read is back.
+				for (const q of watch.readyUnread.keys()) {
+					const start = sectionView(c, quote(q), false).start;
+					expect(
+						start === null || start.disabled,
+						`Checkout offered for ${q}, said to be ready but not read`,
+					).toBe(true);
 				}
 			};
 
@@ -345,7 +382,7 @@ function races(breakIt?: (c: Controller) => void, options: RaceOptions = {}) {
 }
 
 describe("checkout races", () => {
-	it("never starts a sale twice, never shows another account's records, never goes back to an older record, and looks at once at a sale said to be ready", async () => {
+	it("never starts a sale twice, never shows another account's records, never goes back to an older record, and looks at once at a sale said to be ready, offering no Checkout until it is read", async () => {
 		await fc.assert(races(), { numRuns: 150 });
 	});
 
@@ -416,7 +453,10 @@ describe("a start whose answer was lost, answered in any order", () => {
 	it.each<[string, Move[]]>([
 		["a read lands empty before the ready record", ["emptyRead", "ready", "saleRead"]],
 		["the ready record comes before a read sent earlier", ["ready", "emptyRead", "saleRead"]],
-		["a poll sent before the ready record lands after it", ["poll", "ready", "emptyRead", "emptyRead", "saleRead"]],
+		[
+			"a poll sent before the ready record lands after it",
+			["poll", "ready", "emptyRead", "emptyRead", "saleRead"],
+		],
 		["the start is ready only when asked again", ["preparing", "emptyRead", "later", "ready", "saleRead"]],
 		["the read after the ready record fails", ["emptyRead", "ready", "readFails", "poll", "saleRead"]],
 	])("never offers Checkout before the sale shows: %s", async (_, order) => {
