@@ -1,7 +1,7 @@
 // Readers of a Zoho Books quote with its lines (snake case, as Books and the Corvadel's Zoho
 // reads send it), which the device's drafts are kept as too; ./readers has the rest.
 import { currencyCode } from "../core/currency";
-import { array, isObject, type JsonObject, number, oneOf, string, text } from "../core/fields";
+import { amount, array, isObject, type JsonObject, number, oneOf, string, text } from "../core/fields";
 import { Money } from "../core/money";
 import { lineAmount } from "./totals";
 import { type DocumentLine, QUOTE_STATUSES, type QuoteRecord, type RecordSource } from "./types";
@@ -13,10 +13,6 @@ export function id(o: JsonObject, key: string): string {
 	return text(o, key);
 }
 
-export function money(o: JsonObject, key: string): Money {
-	return number(o, key) ?? Money.zero;
-}
-
 export function lowerState(o: JsonObject, key: string): string {
 	return (string(o, key) ?? "").trim().toLowerCase();
 }
@@ -26,8 +22,8 @@ export function readLine(v: unknown, index: number): DocumentLine | null {
 	const name = text(v, "name");
 	if (!name) return null;
 	const quantity = number(v, "quantity") ?? Money.one;
-	const rate = money(v, "rate");
-	const discountPercent = money(v, "discount");
+	const rate = amount(v, "rate");
+	const discountPercent = amount(v, "discount");
 	return {
 		id: id(v, "line_item_id") || `line-${index + 1}`,
 		itemID: id(v, "item_id"),
@@ -38,7 +34,7 @@ export function readLine(v: unknown, index: number): DocumentLine | null {
 		unit: text(v, "unit"),
 		rate,
 		discountPercent,
-		taxPercent: money(v, "tax_percentage"),
+		taxPercent: amount(v, "tax_percentage"),
 		total: number(v, "item_total") ?? lineAmount(quantity, rate, discountPercent),
 	};
 }
@@ -77,9 +73,9 @@ export function readQuote(
 		salesperson: text(v, "salesperson_name"),
 		reference: text(v, "reference_number"),
 		lines: readLines(v),
-		subtotal: money(v, "sub_total"),
-		tax: money(v, "tax_total"),
-		shipping: money(v, "shipping_charge"),
-		total: money(v, "total"),
+		subtotal: amount(v, "sub_total"),
+		tax: amount(v, "tax_total"),
+		shipping: amount(v, "shipping_charge"),
+		total: amount(v, "total"),
 	};
 }

@@ -2,8 +2,8 @@
 // A record that lacks its ID or number is skipped, never guessed; money members that are
 // missing read as zero, and states outside their lists read as "unknown".
 import { currencyCode } from "../core/currency";
-import { array, isObject, number, oneOf, text } from "../core/fields";
-import { id, lowerState, money, readLines } from "./quote-reader";
+import { amount, array, isObject, number, oneOf, text } from "../core/fields";
+import { id, lowerState, readLines } from "./quote-reader";
 import {
 	type CustomerRecord,
 	INVOICE_STATUSES,
@@ -37,7 +37,7 @@ function readPayment(v: unknown): PaymentRecord | null {
 		id: paymentID,
 		date: text(v, "date"),
 		mode: paymentMode(v.payment_mode),
-		amount: money(v, "amount"),
+		amount: amount(v, "amount"),
 		reference: text(v, "reference_number"),
 	};
 }
@@ -73,11 +73,11 @@ export function readInvoice(
 		quoteID: id(v, "estimate_id"),
 		quoteNumber: text(v, "estimate_number"),
 		lines: readLines(v),
-		subtotal: money(v, "sub_total"),
-		tax: money(v, "tax_total"),
-		shipping: money(v, "shipping_charge"),
-		total: money(v, "total"),
-		balance: money(v, "balance"),
+		subtotal: amount(v, "sub_total"),
+		tax: amount(v, "tax_total"),
+		shipping: amount(v, "shipping_charge"),
+		total: amount(v, "total"),
+		balance: amount(v, "balance"),
 		payments,
 	};
 }
@@ -119,7 +119,7 @@ export function readItem(
 		kind: oneOf(ITEM_KINDS, lowerState(v, "cabinet_kind")),
 		finish: text(v, "finish"),
 		unit: text(v, "unit"),
-		rate: money(v, "rate"),
+		rate: amount(v, "rate"),
 		stockOnHand: stock ? stock.toNumber() : 0,
 	};
 	const given = text(v, "image_url");
