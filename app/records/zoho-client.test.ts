@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { PaymentError } from "../core/errors";
 import { ScriptedTransport } from "../platform/memory/transport";
-import { DOCUMENT_PDF_LIMIT, ZOHO_UNREADABLE, ZohoRecordsClient } from "./zoho-client";
+import { DOCUMENT_PDF_LIMIT, ZohoRecordsClient } from "./zoho-client";
+import { ZOHO_UNREADABLE } from "./zoho-texts";
 
 const client = (transport: ScriptedTransport) =>
 	new ZohoRecordsClient({ baseURL: "http://corvadel.test", token: "zoho-tok-9", transport });

@@ -10,8 +10,6 @@ import { readCustomer, readInvoice, readItem, readList, readQuote } from "./read
 import type { CustomerRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "./types";
 import { ZOHO_NO_ANSWER, ZOHO_REFUSED, ZOHO_SIGNED_OUT, ZOHO_UNREADABLE } from "./zoho-texts";
 
-export { ZOHO_NO_ANSWER, ZOHO_REFUSED, ZOHO_SIGNED_OUT, ZOHO_UNREADABLE };
-
 // The items' drawings are needed once items are read, never by the record lists: they load then.
 const pictures = new LaterCode(() => import("./pictures"));
 
