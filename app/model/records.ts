@@ -347,23 +347,24 @@ export class RecordsController {
 
 	/** A record read afresh replaces its row wherever the lists hold it, so the list never says older. */
 	private updateRows(record: DocumentRecord): void {
-		for (const q of [this.browse, this.found]) {
-			const rows: DocumentRecord[] | undefined = q
-				? record.kind === "quote"
-					? q.quotes.rows
-					: q.invoices.rows
-				: undefined;
-			const at = rows?.findIndex((r) => r.id === record.id) ?? -1;
-			if (rows && at >= 0) rows[at] = record;
+		for (const rows of this.heldRows(record.kind)) {
+			const at = rows.findIndex((r) => r.id === record.id);
+			if (at >= 0) rows[at] = record;
 		}
+	}
+
+	/** The rows of a kind held by the whole list and by the current search. */
+	private heldRows(kind: RecordKind): DocumentRecord[][] {
+		return [this.browse, this.found].flatMap((q) =>
+			q ? [kind === "quote" ? q.quotes.rows : q.invoices.rows] : [],
+		);
 	}
 
 	/** Every record read so far of a kind, from the whole list and the current search. */
 	private known<K extends RecordKind>(kind: K): (K extends "quote" ? QuoteRecord : InvoiceRecord)[] {
-		const pick = (q: ListQuery | null) => (q ? (kind === "quote" ? q.quotes.rows : q.invoices.rows) : []);
 		const seen = new Set<string>();
 		const out: DocumentRecord[] = [];
-		for (const r of [...pick(this.browse), ...pick(this.found)]) {
+		for (const r of this.heldRows(kind).flat()) {
 			if (seen.has(r.id)) continue;
 			seen.add(r.id);
 			out.push(r);
@@ -454,10 +455,9 @@ export class RecordsController {
 	 */
 	async customerQuotes(customerID: string): Promise<QuoteRecord[]> {
 		const known = this.quoteRecords();
-		const listed = this.browse?.quotes;
+		const listed = this.browse.quotes;
 		const from = this.readFrom();
-		if (this.o.payments.isDemo || !customerID || !from || (listed && !listed.more && listed.next > 1))
-			return known;
+		if (this.o.payments.isDemo || !customerID || !from || (!listed.more && listed.next > 1)) return known;
 		const { zoho, org } = from;
 		const epoch = this.epoch;
 		try {
