@@ -229,8 +229,6 @@ const ITEM_ROWS: ItemRow[] = [
 	["HW-KN1-BK", "Round Knob 1¼ in. Matte Black", "hardware", "Black", "ea", "4.25", 310, "Screw included"],
 ];
 
-export { DEMO_ORGANIZATION };
-
 export function itemID(index: number): string {
 	return `4815000000${String(20001 + index)}`;
 }

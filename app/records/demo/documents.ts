@@ -10,7 +10,8 @@ import type {
 	QuoteRecord,
 	QuoteStatus,
 } from "../types";
-import { DEMO_ORGANIZATION, demoCustomers, demoItems, isTaxExempt } from "./catalog";
+import { demoCustomers, demoItems, isTaxExempt } from "./catalog";
+import { DEMO_ORGANIZATION } from "./organization";
 
 const SALES_TAX = Money.parse("8.5")!;
 const DELIVERY = Money.parse("95.00")!;

@@ -1,6 +1,7 @@
 import type { CustomerRecord, InvoiceRecord, ItemRecord, QuoteRecord } from "../types";
-import { DEMO_ORGANIZATION, demoCustomers, demoItems } from "./catalog";
+import { demoCustomers, demoItems } from "./catalog";
 import { demoInvoices, demoQuotes } from "./documents";
+import { DEMO_ORGANIZATION } from "./organization";
 
 /** The made-up cabinet store the demo shows; nothing in it is real. */
 export interface DemoStore {
