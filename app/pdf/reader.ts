@@ -5,7 +5,8 @@
  *
  *   PdfReader.open(file: string | Uint8Array, inflate: Inflate): Promise<PdfReader>
  *     `file` is a byte string or the bytes; `inflate` is the host's zlib decompressor, e.g.
- *     `(data) => platform.inflate(data)`, or `zlibInflate` from ./zlib. Fails with a UserError:
+ *     `(data, piece, limit) => platform.inflate(data, piece, limit)` (dropping `limit` lets a bomb
+ *     inflate whole before it is refused), or `zlibInflate` from ./zlib. Fails with a UserError:
  *     PDF_UNREADABLE, or PDF_PROTECTED for an encrypted file.
  *   reader.pageCount: number                 leaf pages, counted when the file was opened
  *   reader.pages(): { pages: { ref, dict }[], tree: Set<number> }
