@@ -18,4 +18,9 @@ describe("zlib inflate", () => {
 		expect(got.length).toBeGreaterThan(0);
 		expect(got).toEqual(text.subarray(0, got.length));
 	});
+
+	it("inflates whole within a limit, and fails past it", () => {
+		expect(inflateZlib(whole, undefined, text.length)).toEqual(text);
+		expect(() => inflateZlib(whole, undefined, text.length - 1)).toThrow(RangeError);
+	});
 });

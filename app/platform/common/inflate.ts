@@ -1,4 +1,5 @@
 import { Unzlib, unzlibSync } from "fflate";
+import { joinBytes } from "../../core/bytes";
 
 const STEP = 65_536;
 /** Input fed at a time when output is limited: deflate makes at most about 1,032 bytes of one, so a step makes about a megabyte. */
@@ -49,12 +50,5 @@ function inflateLimited(
 	for (let at = 0; at < bytes.length; at += LIMITED_STEP)
 		stream.push(bytes.subarray(at, at + LIMITED_STEP), false);
 	stream.push(new Uint8Array(0), true);
-	if (piece) return undefined;
-	const whole = new Uint8Array(size);
-	let at = 0;
-	for (const out of kept) {
-		whole.set(out, at);
-		at += out.length;
-	}
-	return whole;
+	return piece ? undefined : joinBytes(kept);
 }
