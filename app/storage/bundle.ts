@@ -1,4 +1,5 @@
 import type { Clock } from "../core/clock";
+import { LaterCode } from "../core/later-code";
 import type { Platform } from "../platform/platform";
 import { DeviceFileStore } from "./deviceFileStore";
 import type { PendingSalespeopleJournal } from "./pendingSalespeople";
@@ -55,13 +56,9 @@ export class StoresBundle {
 	/** The Corvadel sign-in state: private, as it can hold tokens. */
 	readonly designer: JsonFileStore;
 	readonly legacyPaymentLinks: JsonFileStore;
-	private journal: Promise<PendingSalespeopleJournal> | null = null;
+	private readonly journal: LaterCode<PendingSalespeopleJournal>;
 
-	constructor(
-		files: DeviceFileStore,
-		private readonly clock: Clock,
-		private readonly options: StoresOptions = {},
-	) {
+	constructor(files: DeviceFileStore, clock: Clock, options: StoresOptions = {}) {
 		this.files = files;
 		this.credentials = new JsonFileStore(files, "credentials-v1.json", { private: true, flush: true });
 		this.catalog = new JsonFileStore(files, "catalog-v1.json");
@@ -71,6 +68,12 @@ export class StoresBundle {
 		this.checkpoints = new JsonFileStore(files, "checkpoints-v1.json");
 		this.designer = new JsonFileStore(files, "designer-v1.json", { private: true, flush: true });
 		this.legacyPaymentLinks = new JsonFileStore(files, "legacy-payment-links-v1.json");
+		this.journal = new LaterCode(() =>
+			import("./pendingSalespeople").then(
+				({ PendingSalespeopleJournal }) =>
+					new PendingSalespeopleJournal(files, clock, options.readSalesperson),
+			),
+		);
 	}
 
 	/**
@@ -78,15 +81,7 @@ export class StoresBundle {
 	 * first use, as the first screen has no use for it; a failed load may be tried again.
 	 */
 	pendingSalespeople(): Promise<PendingSalespeopleJournal> {
-		this.journal ??= import("./pendingSalespeople").then(
-			({ PendingSalespeopleJournal }) =>
-				new PendingSalespeopleJournal(this.files, this.clock, this.options.readSalesperson),
-			(e: unknown) => {
-				this.journal = null;
-				throw e;
-			},
-		);
-		return this.journal;
+		return this.journal.load();
 	}
 
 	/** Makes the device file store from the platform's folder and the stores over it. */
