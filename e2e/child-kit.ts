@@ -1,8 +1,10 @@
 // What the crash tests share: the sandbox with its controls, the app in a Node child that prints
 // one JSON line per event, and the clean-up after them. What runs inside a child is in child-app.ts.
 import { type ChildProcess, spawn } from "node:child_process";
-import { rmSync } from "node:fs";
-import { resolve } from "node:path";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { REFUND_STARTS_FILE } from "../app/refunds/starts";
 import { modules } from "../sandbox/modules";
 import { type Sandbox, startSandbox } from "../sandbox/server";
 
@@ -90,4 +92,22 @@ export async function signedInPost(sandbox: Sandbox, password: string) {
 		password,
 	});
 	return (path: string, body: unknown) => post(path, body, String(token));
+}
+
+/** A new device folder for a child, left for `cleanUp` to remove. */
+export function newDeviceFolder(prefix: string, folders: string[]): string {
+	const folder = mkdtempSync(join(tmpdir(), prefix));
+	folders.push(folder);
+	return folder;
+}
+
+/** The notes a child keeps in its device folder, as they are on disk now ({} before the first). */
+export function notesOnDisk(folder: string): Record<string, unknown> {
+	const path = join(folder, REFUND_STARTS_FILE);
+	return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>) : {};
+}
+
+/** Waits, a little at a time and for five seconds at most, until `done` holds. */
+export async function until(done: () => boolean): Promise<void> {
+	for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
 }

@@ -4,19 +4,23 @@
 // to hand it over, and the Corvadel holds at most one claim. The sandbox refuses any claim whose
 // key isn't in the child's notes file on disk.
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { viewTexts as V } from "../app/refunds/view-texts";
 import { refundChecks } from "../sandbox/corvadel/refunds";
 import type { Sandbox } from "../sandbox/server";
-import { cleanUp, signedInPost, spawnChild, startCrashSandbox } from "./child-kit";
+import {
+	cleanUp,
+	newDeviceFolder,
+	notesOnDisk,
+	signedInPost,
+	spawnChild,
+	startCrashSandbox,
+	until,
+} from "./child-kit";
 
 const PASSWORD = "crash-test";
 const ORG = "10101";
 const CASH_SALE = "481500000042202";
-const NOTES = "refund-starts-v1.json";
 const HOLD = "refunds.action.handback";
 
 let sandbox: Sandbox;
@@ -30,16 +34,11 @@ beforeAll(async () => {
 
 afterAll(() => cleanUp(children, sandbox, folders));
 
-const notesOnDisk = (): Record<string, unknown> => {
-	const path = join(folder, NOTES);
-	return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>) : {};
-};
-
 beforeEach(async () => {
 	sandbox.reset();
-	refundChecks(sandbox).claimDurable = (operationKey) => Object.values(notesOnDisk()).includes(operationKey);
-	folder = mkdtempSync(join(tmpdir(), "kivelo-handback-"));
-	folders.push(folder);
+	refundChecks(sandbox).claimDurable = (operationKey) =>
+		Object.values(notesOnDisk(folder)).includes(operationKey);
+	folder = newDeviceFolder("kivelo-handback-", folders);
 	// A goodwill refund of the cash sale: ten dollars to hand back from the drawer.
 	const post = await signedInPost(sandbox, PASSWORD);
 	const started = await post("/api/kivelo/refunds", {
@@ -65,9 +64,7 @@ function runChild(mode: "claim" | "look") {
 
 const claims = () => sandbox.ledger.list("handback.claimed");
 
-async function untilClaimed(): Promise<void> {
-	for (let i = 0; i < 200 && claims().length === 0; i++) await new Promise((r) => setTimeout(r, 25));
-}
+const untilClaimed = () => until(() => claims().length > 0);
 
 async function restartedRow() {
 	const again = runChild("look");
@@ -88,7 +85,7 @@ describe("a cash hand-back through a killed app", () => {
 			const pressed = await first.next("pressed");
 			await sandbox.controls.whenPaused(HOLD);
 			// The claim's key was on disk before the claim left.
-			expect(Object.values(notesOnDisk())).toContain(pressed.operationKey);
+			expect(Object.values(notesOnDisk(folder))).toContain(pressed.operationKey);
 			await first.kill();
 			if (claimMade) {
 				sandbox.controls.release(HOLD);

@@ -3,18 +3,23 @@
 // random; restarted, it reads before it sends anything and never makes a second refund. The
 // sandbox refuses any start whose request ID isn't in the child's notes file on disk.
 import type { ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { refundTexts as T } from "../app/refunds/texts";
 import { refundChecks } from "../sandbox/corvadel/refunds";
 import type { Sandbox } from "../sandbox/server";
-import { type ChildEvent, cleanUp, signedInPost, spawnChild, startCrashSandbox } from "./child-kit";
+import {
+	type ChildEvent,
+	cleanUp,
+	newDeviceFolder,
+	notesOnDisk,
+	signedInPost,
+	spawnChild,
+	startCrashSandbox,
+	until,
+} from "./child-kit";
 
 const PASSWORD = "crash-test";
 const ORG = "10101";
-const NOTES = "refund-starts-v1.json";
 
 let sandbox: Sandbox;
 let folder = "";
@@ -28,19 +33,13 @@ beforeAll(async () => {
 
 /** The sandbox refuses any start whose request ID isn't in the child's notes file on disk. */
 function watchDurability(): void {
-	refundChecks(sandbox).startDurable = (requestId) => {
-		const path = join(folder, NOTES);
-		if (!existsSync(path)) return false;
-		const notes = JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>;
-		return Object.values(notes).includes(requestId);
-	};
+	refundChecks(sandbox).startDurable = (requestId) => Object.values(notesOnDisk(folder)).includes(requestId);
 }
 
 afterAll(() => cleanUp(children, sandbox, folders));
 
 function newFolder(): string {
-	folder = mkdtempSync(join(tmpdir(), "kivelo-crash-"));
-	folders.push(folder);
+	folder = newDeviceFolder("kivelo-crash-", folders);
 	return folder;
 }
 
@@ -72,10 +71,7 @@ const created = (invoiceId: string) =>
 const refundRequests = (events: ChildEvent[]) =>
 	events.filter((e) => e.event === "request" && e.path !== "/api/kivelo/refunds/plan");
 
-async function untilMade(invoiceId: string): Promise<void> {
-	for (let i = 0; i < 200 && created(invoiceId).length === 0; i++)
-		await new Promise((r) => setTimeout(r, 25));
-}
+const untilMade = (invoiceId: string) => until(() => created(invoiceId).length > 0);
 
 describe("a refund start through a killed app", () => {
 	it("killed between the durable note and the send: restarted, it reads first, then re-sends the same ID once", async () => {
@@ -87,7 +83,7 @@ describe("a refund start through a killed app", () => {
 		const pressed = await first.next("pressed");
 		await sandbox.controls.whenPaused("refunds.start");
 		// The note is on disk before the start left.
-		expect(Object.values(JSON.parse(readFileSync(join(folder, NOTES), "utf8")))).toContain(pressed.requestId);
+		expect(Object.values(notesOnDisk(folder))).toContain(pressed.requestId);
 		await first.kill();
 		expect(sandbox.controls.discard("refunds.start")).toBe(1);
 
