@@ -1,12 +1,10 @@
-// The sentences of Shopify orders and the sales history, word for word as the app shows them.
-import { HISTORY_TITLE, orderTitle, SHOPIFY_TITLE } from "./titles";
+// The sentences of Shopify orders and the sales history, word for word as the app shows them
+// (the sheets' titles are in ./titles).
 
 export const shopifyTexts = {
 	unreadable: "The Corvadel returned Shopify orders Kivelo could not read. Try again.",
 	anotherOrganization: "The Corvadel answered for another Zoho Books organization. Try again.",
 	chooseOrganization: "Choose a Zoho Books organization first.",
-	title: SHOPIFY_TITLE,
-	orderTitle,
 	demo: "Demo orders: made up, not from the store.",
 	empty: "No Shopify orders in the last 60 days.",
 	lastDays: "Last 60 days",
@@ -51,7 +49,6 @@ export const historyTexts = {
 		"Sales history isn't available on the Corvadel yet. Ask your administrator to update the designer; Checkouts and each invoice's Refunds and exchanges still work.",
 	badDate: "Choose dates as year, month and day.",
 	endBeforeStart: "The end date is before the start date.",
-	title: HISTORY_TITLE,
 	demo: "Demo history: your demo checkouts and refunds, and made-up past sales.",
 	searchLabel: "Customer or document number",
 	search: "Search",
