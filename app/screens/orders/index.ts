@@ -6,17 +6,20 @@ import type { SheetSpec } from "../slots";
 export const SHOPIFY_ORDERS_SHEET_ID = "shopify-orders";
 export const SALES_HISTORY_SHEET_ID = "sales-history";
 
+// Title and Close ask the same question, so Close never steps back to a list already shown.
+const opened = (model: AppModel) => (model.features ? model.shopifyOrders.opened : null);
+
 /** The title names the order while one is open, and Close goes back to the list from it. */
 export const shopifyOrdersSheet: SheetSpec = {
 	id: SHOPIFY_ORDERS_SHEET_ID,
 	title: SHOPIFY_TITLE,
 	summary: "The online store's orders of the last 60 days and whether Zoho Books has them.",
 	heading: (model: AppModel) => {
-		const opened = model.features ? model.shopifyOrders.opened : null;
-		return opened ? orderTitle(opened.name) : SHOPIFY_TITLE;
+		const order = opened(model);
+		return order ? orderTitle(order.name) : SHOPIFY_TITLE;
 	},
 	back: (model: AppModel) => {
-		if (!model.features || model.shopifyOrders.openID === null) return false;
+		if (!opened(model)) return false;
 		model.shopifyOrders.back();
 		return true;
 	},
