@@ -2,7 +2,7 @@ import { Suspense, useEffect } from "react";
 import type { AppModel } from "../../model/app-model";
 import { later } from "../later";
 import { useShell } from "../shell-context";
-import { ARRIVING } from "../widgets/Features";
+import { Arriving } from "../widgets/Features";
 import { helpWindow, useHelpWindowOpen } from "./state";
 
 // The articles and their search load when Help first opens.
@@ -47,5 +47,5 @@ function HelpArriving() {
 		document.addEventListener("keydown", onKey);
 		return () => document.removeEventListener("keydown", onKey);
 	}, []);
-	return <span hidden {...ARRIVING} />;
+	return <Arriving quiet />;
 }

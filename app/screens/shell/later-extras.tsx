@@ -1,9 +1,8 @@
 import { useCallback, useEffect, useState } from "react";
 import { errorSentence } from "../../core/errors";
 import { LaterCode } from "../../core/later-code";
-import { ARRIVING } from "../widgets/Features";
+import { Arriving } from "../widgets/Features";
 import { RetryNotice } from "../widgets/RetryNotice";
-import { Spinner } from "../widgets/Spinner";
 
 export type ShellExtras = typeof import("./extras");
 
@@ -46,13 +45,8 @@ export function useShellExtras(): ShellExtrasState {
 	return { code, failed, retry };
 }
 
-/** Where the extras draw, while they arrive (a spinner, or nothing when `quiet`) or after they failed. */
-export function ExtrasPending({ extras, quiet = false }: { extras: ShellExtrasState; quiet?: boolean }) {
+/** Where the extras draw, while they arrive (a spinner) or after they failed. */
+export function ExtrasPending({ extras }: { extras: ShellExtrasState }) {
 	if (extras.failed) return <RetryNotice notice={extras.failed} onRetry={extras.retry} />;
-	if (quiet) return <span hidden {...ARRIVING} />;
-	return (
-		<div className="loading-code" {...ARRIVING}>
-			<Spinner label="Loading…" showLabel />
-		</div>
-	);
+	return <Arriving />;
 }

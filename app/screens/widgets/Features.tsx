@@ -1,4 +1,5 @@
 import { Component, type ReactNode, Suspense, useEffect, useState } from "react";
+import { CODE_UNLOADED } from "../../core/later-code";
 import type { AppModel } from "../../model/app-model";
 import { Notice } from "./Notice";
 import { Spinner } from "./Spinner";
@@ -6,12 +7,20 @@ import { Spinner } from "./Spinner";
 /** Marks a place whose code is still arriving (browser tests wait for none to be left). */
 export const ARRIVING = { "data-loading-code": "" };
 
-/** A feature's part of a screen: drawn once its code has arrived, nothing until then. */
-export function Slot({ children }: { children: ReactNode }) {
-	return <Suspense fallback={<span hidden {...ARRIVING} />}>{children}</Suspense>;
+/** Where code is still arriving: a spinner, or nothing to see when `quiet`. */
+export function Arriving({ quiet = false }: { quiet?: boolean }) {
+	if (quiet) return <span hidden {...ARRIVING} />;
+	return (
+		<div className="loading-code" {...ARRIVING}>
+			<Spinner label="Loading…" showLabel />
+		</div>
+	);
 }
 
-const CANT_LOAD = "This part of Kivelo couldn't load. Check the connection, then reload Kivelo.";
+/** A feature's part of a screen: drawn once its code has arrived, nothing until then. */
+export function Slot({ children }: { children: ReactNode }) {
+	return <Suspense fallback={<Arriving quiet />}>{children}</Suspense>;
+}
 
 function Unloaded({ quiet }: { quiet: boolean }) {
 	if (quiet) return null;
@@ -24,7 +33,7 @@ function Unloaded({ quiet }: { quiet: boolean }) {
 				</button>
 			}
 		>
-			{CANT_LOAD}
+			{CODE_UNLOADED}
 		</Notice>
 	);
 }
@@ -59,13 +68,7 @@ export function Features({
 	useEffect(() => {
 		if (!ready) model.loadFeatures().catch(() => setFailed(true));
 	}, [ready, model]);
-	const waiting = quiet ? (
-		<span hidden {...ARRIVING} />
-	) : (
-		<div className="loading-code" {...ARRIVING}>
-			<Spinner label="Loading…" showLabel />
-		</div>
-	);
+	const waiting = <Arriving quiet={quiet} />;
 	if (failed) return <Unloaded quiet={quiet} />;
 	if (!ready) return waiting;
 	return (
