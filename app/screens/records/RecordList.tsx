@@ -137,15 +137,9 @@ export function RecordList({
 			<RetryNotice notice={view.notice} onRetry={() => void records.loadLists(true)} />
 			{view.loading ? <Spinner label="Reading quotes and invoices…" showLabel /> : null}
 			{view.entries.length > 0 ? (
-				layout === "desktop" ? (
-					<Suspense fallback={<FirstRows {...rows} />}>
-						<PaneRows {...rows} pane={pane} />
-					</Suspense>
-				) : (
-					<Suspense fallback={<FirstRows {...rows} />}>
-						<WindowRows {...rows} />
-					</Suspense>
-				)
+				<Suspense fallback={<FirstRows {...rows} />}>
+					{layout === "desktop" ? <PaneRows {...rows} pane={pane} /> : <WindowRows {...rows} />}
+				</Suspense>
 			) : !view.message && !view.loading && !view.notice ? (
 				<p className="empty">
 					{view.search.trim() ? `Nothing matches “${view.search.trim()}”.` : "No quotes or invoices yet."}
