@@ -1,4 +1,5 @@
 import { useEffect, useRef } from "react";
+import { linkTo } from "../app/screens/records/roving";
 
 function isRecordPath(path: string): boolean {
 	return path.startsWith("#/quotes/") || path.startsWith("#/invoices/");
@@ -54,10 +55,7 @@ export function useRouteFocus(layout: "phone" | "desktop", path: string): void {
 		}
 		if (path === "#/" && isRecordPath(before)) {
 			// The list draws only the rows in view; the one just left may be drawn a moment later.
-			const link = () =>
-				[...main.querySelectorAll<HTMLAnchorElement>("a.record-link")].find(
-					(a) => a.getAttribute("href") === before,
-				);
+			const link = () => linkTo(main, before);
 			const land = (a: HTMLAnchorElement) => {
 				a.focus({ preventScroll: true });
 				a.scrollIntoView({ block: "center" });

@@ -1,6 +1,7 @@
 import { type KeyboardEvent, type RefObject, useEffect, useRef, useState } from "react";
 
-function linkTo(list: HTMLElement | null, path: string): HTMLAnchorElement | undefined {
+/** The drawn row link to `path` in `list`, if that row is drawn. */
+export function linkTo(list: HTMLElement | null, path: string): HTMLAnchorElement | undefined {
 	return [...(list?.querySelectorAll<HTMLAnchorElement>("a.record-link") ?? [])].find(
 		(a) => a.getAttribute("href") === path,
 	);
