@@ -4,6 +4,7 @@ import { PaymentError } from "../core/errors";
 import type { JsonObject } from "../core/fields";
 import type { DesignerClient, Method, QueryPairs, RequestGuard } from "../designer/types";
 import type { RefundController } from "./controller";
+import { fated } from "./fixtures/fates";
 import { HandBackCorvadel, PAYMENT_ID as P, REFUND_ID as R } from "./fixtures/handback-corvadel";
 import { flush, makeController } from "./fixtures/harness";
 import { TrackedFolder } from "./fixtures/tracked-folder";
@@ -72,30 +73,7 @@ function deviceClient(
 					served.callOffs.set(String(body?.operationKey), { by: device.name, at });
 				return json;
 			};
-			let outcome: { json?: JsonObject; error?: unknown };
-			if (f === "late") {
-				late.push(() => {
-					try {
-						work();
-					} catch {
-						// Its answer went nowhere.
-					}
-				});
-			}
-			if (f === "lostBefore" || f === "late") outcome = { error: PaymentError.unavailable("No answer.") };
-			else {
-				try {
-					const json = work();
-					outcome =
-						f === "ok"
-							? { json }
-							: f === "e500"
-								? { error: PaymentError.refused("Server error.", 500) }
-								: { error: PaymentError.unavailable("No answer.") };
-				} catch (error) {
-					outcome = { error };
-				}
-			}
+			const outcome = fated(f, work, late, {}, { e500: () => PaymentError.refused("Server error.", 500) });
 			return s
 				.schedule(Promise.resolve(outcome), `${device.name} ${method} ${String(action ?? "list")} ${f}`)
 				.then((o) => {

@@ -5,6 +5,7 @@ import type { JsonObject } from "../core/fields";
 import { Money } from "../core/money";
 import type { DesignerClient, Method, QueryPairs, RequestGuard } from "../designer/types";
 import { RaceCorvadel } from "./fixtures/corvadel";
+import { fated } from "./fixtures/fates";
 import { flush, makeController } from "./fixtures/harness";
 import { TrackedFolder } from "./fixtures/tracked-folder";
 import { REFUND_STARTS_FILE } from "./starts";
@@ -52,35 +53,17 @@ function raceClient(
 				startsOut.set(invoiceID, (startsOut.get(invoiceID) ?? 0) + 1);
 			}
 			const f = fate(isStart);
-			const work = () => server.handle(org, method, path, query, body);
-			let outcome: { json?: JsonObject; error?: unknown };
-			if (f === "late") {
-				late.push(() => {
-					try {
-						work();
-					} catch {
-						// Its answer went nowhere.
-					}
-				});
-			}
-			if (f === "lostBefore" || f === "late") outcome = { error: PaymentError.unavailable("No answer.") };
-			else if (f === "e503") outcome = { error: PaymentError.refused("Unavailable.", 503) };
-			else if (f === "paused") outcome = { error: PaymentError.refused("Paused.", 503, "refunds_paused") };
-			else if (f === "e401")
-				outcome = { error: new PaymentError("signedOut", "Sign in again.", 401, "signed_out") };
-			else {
-				try {
-					const json = work();
-					outcome =
-						f === "ok"
-							? { json }
-							: f === "pausedAfter"
-								? { error: PaymentError.refused("Paused.", 503, "refunds_paused") }
-								: { error: PaymentError.unavailable("No answer.") };
-				} catch (error) {
-					outcome = { error };
-				}
-			}
+			const outcome = fated(
+				f,
+				() => server.handle(org, method, path, query, body),
+				late,
+				{
+					e503: () => PaymentError.refused("Unavailable.", 503),
+					paused: () => PaymentError.refused("Paused.", 503, "refunds_paused"),
+					e401: () => new PaymentError("signedOut", "Sign in again.", 401, "signed_out"),
+				},
+				{ pausedAfter: () => PaymentError.refused("Paused.", 503, "refunds_paused") },
+			);
 			return s.schedule(Promise.resolve(outcome), `${method} ${path} ${f}`).then((o) => {
 				if (isStart) startsOut.set(invoiceID, (startsOut.get(invoiceID) ?? 1) - 1);
 				if (o.error) throw o.error;
