@@ -3,6 +3,7 @@ import type { AppModel } from "../../model/app-model";
 import type { HistoryKind } from "../../orders/history-records";
 import { historyView } from "../../orders/history-views";
 import { historyTexts as T } from "../../orders/texts";
+import { recordPath } from "../records/labels";
 import { useShell } from "../shell-context";
 import { AccessMessage } from "../widgets/AccessMessage";
 import { Notice } from "../widgets/Notice";
@@ -31,7 +32,7 @@ export function SalesHistorySheet({ model, close }: { model: AppModel; close: ()
 	useEffect(() => {
 		controller.onOpen = (kind, documentID) => {
 			closeSheet.current();
-			shell.navigate(`#/${kind === "quote" ? "quotes" : "invoices"}/${encodeURIComponent(documentID)}`);
+			shell.navigate(recordPath({ kind, id: documentID }));
 		};
 		controller.show();
 		return () => {
