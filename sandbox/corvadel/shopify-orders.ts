@@ -31,7 +31,7 @@ const DEFAULTS: ShopifySettings = {
 	repeatCursor: false,
 	unreadable: false,
 };
-const DAYS_60 = 60 * 24;
+const HOURS_IN_60_DAYS = 60 * 24;
 
 function store(ctx: SandboxContext): Store {
 	return ctx.state<Store>("shopify-orders", () => ({
@@ -70,7 +70,7 @@ function list(req: SandboxRequest, ctx: SandboxContext): SandboxReply {
 			"The Corvadel's Shopify sign-in has expired. Renew it and try again.",
 		);
 	}
-	const orders = ordersOf(org).filter((o) => o.hoursAgo <= DAYS_60);
+	const orders = ordersOf(org).filter((o) => o.hoursAgo <= HOURS_IN_60_DAYS);
 	let start = 0;
 	if (after !== null) {
 		const m = /^p(\d{1,6})$/.exec(after);
