@@ -2,6 +2,7 @@
 // screen never holds a stale copy of what the controller knows.
 import { price } from "../core/format";
 import { Money } from "../core/money";
+import type { CloseAnswers } from "./close";
 import type { RefundController } from "./controller";
 import { readAmount } from "./draft";
 import { type EditorView, editorView } from "./editor-view";
@@ -96,13 +97,6 @@ export interface CloseFormView {
 	readonly submitLabel: string;
 	readonly busy: boolean;
 	readonly tenders: readonly CloseTenderView[];
-}
-
-/** What the close form holds as typed, keyed by each tender's answer key. */
-export interface CloseFormAnswers {
-	readonly reason: string;
-	readonly handbacks: ReadonlyMap<string, string>;
-	readonly repaid: ReadonlyMap<string, string>;
 }
 
 const TONES: Partial<Record<RefundRecord["state"], Tone>> = {
@@ -225,7 +219,7 @@ export function asksRepaid(tender: CloseTenderView, answer: string | undefined):
 }
 
 /** The close form's first problem, or null when it may be sent. */
-export function closeFormCheck(form: CloseFormView, answers: CloseFormAnswers): string | null {
+export function closeFormCheck(form: CloseFormView, answers: CloseAnswers): string | null {
 	const reason = answers.reason.trim();
 	if (reason.length < 3 || reason.length > 500) return T.closeReason;
 	for (const t of form.tenders) {
