@@ -1,4 +1,5 @@
-// ISO 4217 codes Square amounts may come in, and their minor digits.
+// ISO 4217 codes Square amounts may come in; their minor digits are the shared table's.
+import { minorUnitPlaces } from "../core/currency";
 
 const KNOWN_CURRENCIES = new Set(
 	(
@@ -11,14 +12,8 @@ const KNOWN_CURRENCIES = new Set(
 		"UGX USD USN UYI UYU UYW UZS VED VEF VES VND VUV WST XAD XAF XCD XCG XOF XPF YER ZAR ZMW ZWG ZWL"
 	).split(" "),
 );
-const ZERO_DIGITS = new Set("BIF CLP DJF GNF ISK JPY KMF KRW PYG RWF UGX UYI VND VUV XAF XOF XPF".split(" "));
-const THREE_DIGITS = new Set("BHD IQD JOD KWD LYD OMR TND".split(" "));
 
 /** The currency's minor digits, or null for a code that isn't known. */
 export function minorDigits(code: string): number | null {
-	if (!KNOWN_CURRENCIES.has(code)) return null;
-	if (ZERO_DIGITS.has(code)) return 0;
-	if (THREE_DIGITS.has(code)) return 3;
-	if (code === "CLF" || code === "UYW") return 4;
-	return 2;
+	return KNOWN_CURRENCIES.has(code) ? minorUnitPlaces(code) : null;
 }
