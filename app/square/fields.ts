@@ -1,4 +1,5 @@
 // The field rules every Square record is read by.
+import { currencyCode } from "../core/currency";
 import type { JsonObject } from "../core/fields";
 
 /** The JSON string, trimmed; the empty text when absent or not a string. */
@@ -22,6 +23,5 @@ export function flag(o: JsonObject, key: string): boolean {
 }
 
 export function currency(o: JsonObject): string {
-	const code = text(o, "currency").toUpperCase();
-	return /^[A-Z]{3}$/.test(code) ? code : "USD";
+	return currencyCode(o.currency);
 }
