@@ -43,7 +43,7 @@ function sale(
 	};
 }
 
-export function demoSales(): SquareSale[] {
+function demoSales(): SquareSale[] {
 	return [
 		sale("DEMO-SQ-1", 42500, 30, "CARD", "D3MO"),
 		sale("DEMO-SQ-2", 10000, 95, "CASH", "D3M1"),
@@ -63,7 +63,7 @@ const item = (
 	...fields,
 });
 
-export function demoReviewItems(): ReviewItem[] {
+function demoReviewItems(): ReviewItem[] {
 	const hourBefore = DEMO_REVIEW_AT - 60 * MINUTE;
 	return [
 		item(1, {
@@ -128,12 +128,12 @@ export function demoReviewItems(): ReviewItem[] {
 }
 
 /** The demo review page: the open items given, one page, and everything allowed. */
-export function demoPage(items: readonly ReviewItem[]): HeldPage {
+function demoPage(items: readonly ReviewItem[]): HeldPage {
 	return { items: [...items], next: null, can: { resolve: true, recover: true } };
 }
 
 /** The import's health with `open` demo items left in review. */
-export function demoHealth(open: number, now: number): HealthReport {
+function demoHealth(open: number, now: number): HealthReport {
 	return {
 		level: open > 0 ? "amber" : "green",
 		live: true,
@@ -148,7 +148,7 @@ export function demoHealth(open: number, now: number): HealthReport {
 }
 
 /** The status after a demo action, before " on this device only". */
-export const DEMO_DONE: Record<SquareAction, string> = {
+const DEMO_DONE: Record<SquareAction, string> = {
 	resolve: "Review item resolved",
 	not_duplicate: "Not a duplicate: the sale is released",
 	already_in_books: "Marked as already in Zoho Books",
@@ -158,7 +158,7 @@ export const DEMO_DONE: Record<SquareAction, string> = {
 	settle_claim: "Claim settled by hand",
 };
 
-export function demoDoneText(action: SquareAction, reviewItem: ReviewItem): string {
+function demoDoneText(action: SquareAction, reviewItem: ReviewItem): string {
 	return action === "resolve" && reviewItem.kind === "checkout" ? "Checkout closed" : DEMO_DONE[action];
 }
 

@@ -116,7 +116,6 @@ export const squareScreenTexts = {
 
 	// The sheet.
 	sheetTitle: "Square sales",
-	claimSheetTitle: "Claim Square sale",
 	refresh: "Refresh",
 	reading: "Reading Square sales…",
 	openSettings: "Open Settings",
@@ -243,13 +242,13 @@ export function tender(sourceType: string, giftCard: boolean): string {
 }
 
 /** A kind written as code, in words: "bank_transfer" is "Bank transfer". */
-export function kindWords(kind: string): string {
+function kindWords(kind: string): string {
 	const words = kind.replace(/[_-]/g, " ");
 	return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
 /** A checkout's state as its screens title it; another state with its underscores as spaces. */
-export function checkoutStateText(state: string): string {
+function checkoutStateText(state: string): string {
 	const known = CHECKOUT_STATES.find((s) => s === state);
 	return known ? stateTitle(known) : state.replaceAll("_", " ");
 }
