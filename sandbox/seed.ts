@@ -107,7 +107,11 @@ export function grownSeed(base: SeedStore, size: number): SeedStore {
 	const allQuotes = [...seedQuotes, ...quotes];
 	const byId = new Map(allQuotes.map((q) => [`${q.organizationId}/${q.id}`, q]));
 	const byOrg = new Map<string, SeedQuote[]>();
-	for (const q of allQuotes) byOrg.set(q.organizationId, [...(byOrg.get(q.organizationId) ?? []), q]);
+	for (const q of allQuotes) {
+		const list = byOrg.get(q.organizationId);
+		if (list) list.push(q);
+		else byOrg.set(q.organizationId, [q]);
+	}
 	const allInvoices = [...seedInvoices, ...invoices];
 	return {
 		quote: (organizationId, id) => byId.get(`${organizationId}/${id}`),
