@@ -12,9 +12,11 @@ import { seededRandom } from "../../app/platform/memory";
 import { nodePlatform } from "../../app/platform/node";
 import type { HttpRequest } from "../../app/platform/platform";
 import type { InvoiceRecord } from "../../app/records/types";
+import { REFUND_STARTS_FILE } from "../../app/refunds/starts";
+import { HOLDS_FILE } from "../../app/square/holds";
 import { StoresBundle } from "../../app/storage/bundle";
 import { type DeviceActions, deviceActions, sent } from "./actions";
-import { durableOn, REFUND_NOTES, SQUARE_HOLDS } from "./durable";
+import { durableOn } from "./durable";
 import type { DeviceConfig } from "./protocol";
 
 const config = JSON.parse(process.argv[2] ?? "{}") as DeviceConfig;
@@ -58,9 +60,9 @@ const platform = {
 				// Checked on the device's own disk as it leaves; the sandbox checks again as it arrives.
 				const file =
 					money.route === "refund.start" || money.route === "refund.handback"
-						? REFUND_NOTES
+						? REFUND_STARTS_FILE
 						: money.route.startsWith("square.")
-							? SQUARE_HOLDS
+							? HOLDS_FILE
 							: null;
 				const durable = file && money.key ? durableOn([config.folder], file, money.key) : undefined;
 				say("send", { ...money, ...(durable === undefined ? {} : { durable }) });

@@ -3,9 +3,6 @@
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 
-export const REFUND_NOTES = "refund-starts-v1.json";
-export const SQUARE_HOLDS = "square-holds-v2.json";
-
 export function durableOn(folders: readonly string[], file: string, key: string): boolean {
 	for (const folder of folders) {
 		if (!existsSync(folder)) continue;

@@ -1,12 +1,14 @@
 // The soak's sandbox: the real one, on loopback, on the soak's store, with the durability hooks
 // that refuse (and record) any refund start or hand-back claim whose key no device has on disk.
+import { REFUND_STARTS_FILE } from "../../app/refunds/starts";
+import { HOLDS_FILE } from "../../app/square/holds";
 import { checkoutBreaksForTests } from "../../sandbox/corvadel/checkouts";
 import { refundChecks } from "../../sandbox/corvadel/refunds";
 import { handbackBreaksForTests } from "../../sandbox/corvadel/refunds-handback";
 import { squareHooks } from "../../sandbox/corvadel/square";
 import { modules } from "../../sandbox/modules";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
-import { durableOn, REFUND_NOTES, SQUARE_HOLDS } from "./durable";
+import { durableOn } from "./durable";
 import type { SoakStore } from "./store";
 
 /** The two faults the soak's own test turns on, each to show the soak names what it breaks. */
@@ -29,10 +31,10 @@ export async function soakSandbox(
 		password,
 	});
 	const checks = refundChecks(sandbox);
-	const durable = (key: string) => sentDurable.has(key) || durableOn(folders(), REFUND_NOTES, key);
+	const durable = (key: string) => sentDurable.has(key) || durableOn(folders(), REFUND_STARTS_FILE, key);
 	checks.startDurable = durable;
 	checks.claimDurable = durable;
-	squareHooks(sandbox).checkKeys((key) => sentDurable.has(key) || durableOn(folders(), SQUARE_HOLDS, key));
+	squareHooks(sandbox).checkKeys((key) => sentDurable.has(key) || durableOn(folders(), HOLDS_FILE, key));
 	if (breaks.includes("checkout-keys")) checkoutBreaksForTests(sandbox).ignoreStartKeys = true;
 	if (breaks.includes("handback-elsewhere")) handbackBreaksForTests(sandbox).confirmClaimedElsewhere = true;
 	return sandbox;
