@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { seededRandom } from "../../app/platform/memory";
+import { sandboxPassword } from "../../sandbox/auth";
 import type { LedgerEntry } from "../../sandbox/kit";
 import { Device, type Logged } from "./fleet";
 import { checkAll } from "./invariants";
@@ -60,7 +61,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 	const random = seededRandom(seed);
 	const windows = Math.ceil((minutes * 60) / WINDOW_SECONDS) + 4;
 	const store = soakStore(windows * 2 + 8, windows * 2 + 8);
-	const password = process.env.SANDBOX_PASSWORD ?? "sandbox";
+	const password = sandboxPassword();
 	const root = mkdtempSync(join(tmpdir(), "kivelo-soak-"));
 	const folders = Array.from({ length: count }, (_, i) => join(root, `device-${i}`));
 	for (const f of folders) mkdirSync(f);
@@ -111,11 +112,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 	);
 	const cashSales = store.sales.filter((s) => s.cash).map((s) => s.id);
 	const schedule = new Schedule({ sandbox, devices, random, startedAt, lines, cashSales, kills: true });
-	const ups = (d: Device) =>
-		lines.filter((l) => l.device === d.index && l.event === "up" && l.generation === d.generation).length;
+	/** Whether the device's current life has printed `event`. */
+	const said = (event: string) => (d: Device) =>
+		lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === event);
 	try {
 		for (const d of devices) d.start();
-		if (!(await waitFor(() => devices.every((d) => ups(d) > 0), 90_000)))
+		if (!(await waitFor(() => devices.every(said("up")), 90_000)))
 			throw new Error(`devices didn't start: ${failures.join("; ")}`);
 		say(`soak: seed ${seed}, ${count} devices, ${minutes} min, sandbox ${sandbox.url}`);
 		const end = startedAt + minutes * 60_000;
@@ -139,19 +141,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakResult> {
 		}
 		await schedule.stop();
 		for (const d of devices) if (!d.alive) d.start();
-		await waitFor(
-			() =>
-				devices.every(
-					(d) =>
-						ups(d) > 0 &&
-						lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === "up"),
-				),
-			60_000,
-		);
+		await waitFor(() => devices.every(said("up")), 60_000);
 		say("  faults off; settling");
 		for (const d of devices) d.tell("settle");
-		const said = (event: string) => (d: Device) =>
-			lines.some((l) => l.device === d.index && l.generation === d.generation && l.event === event);
 		await waitFor(() => devices.every(said("settled")), 90_000);
 		const unsettled = devices.filter((d) => !said("settled")(d)).map((d) => d.index);
 		// Every device settled: each reads again and reports what its screens show.

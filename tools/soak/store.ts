@@ -57,7 +57,6 @@ export function soakStore(quoteCount: number, saleCount: number): SoakStore {
 		quotes: (org) => [...base.quotes(org), ...all.filter((q) => q.organizationId === org)],
 		file: (name) => {
 			if (name === "invoices") return [...seeded, ...invoices];
-			if (name === "quotes") return [...((base.file("quotes") ?? []) as SeedQuote[]), ...all];
 			return base.file(name);
 		},
 	};
