@@ -56,16 +56,16 @@ export function sameText(a: string, b: string): boolean {
 	return timingSafeEqual(digest(a), digest(b));
 }
 
-/**
- * Sign-ins held in memory. Tokens are random and opaque; they are kept by their digest, so a
- * look-up never compares token text byte by byte.
- */
 /** Wrong passwords an email may have before it must wait, and how long the wait is at first. */
 export const FREE_TRIES = 5;
 export const FIRST_WAIT_MS = 30_000;
 /** Wrong passwords older than this are forgotten. */
 const TRIES_KEPT_MS = 15 * 60_000;
 
+/**
+ * Sign-ins held in memory. Tokens are random and opaque; they are kept by their digest, so a
+ * look-up never compares token text byte by byte.
+ */
 export class SignIns {
 	private readonly sessions = new Map<string, { digest: Buffer; member: SandboxStaff; until?: number }>();
 	/** Wrong passwords by email (known or not): how many, and until when the next try waits. */
