@@ -33,13 +33,14 @@ import {
 import { join, relative, resolve } from "node:path";
 import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { sandboxPassword } from "../sandbox/auth";
 import type { Sandbox } from "../sandbox/server";
 import { buildApp, type Kivelo, startKivelo } from "../tools/start";
 
 export const PHONE = { width: 390, height: 844 } as const;
 export const DESKTOP = { width: 1280, height: 800 } as const;
 /** The sandbox's staff password unless SANDBOX_PASSWORD says otherwise. */
-export const STAFF_PASSWORD = process.env.SANDBOX_PASSWORD || "sandbox";
+export const STAFF_PASSWORD = sandboxPassword();
 
 export const STAFF = {
 	/** In the override group. */
