@@ -11,19 +11,14 @@ import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { chromiumPath, PHONE, STAFF, STAFF_PASSWORD } from "../../e2e/harness";
 import { buildApp, startKivelo } from "../../tools/start";
+import { median, ROOT } from "../measure";
 
-const ROOT = new URL("../..", import.meta.url).pathname;
 const DIST = join(ROOT, ".tmp/bench/first-screen/dist");
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const GOAL_KB = 100;
 
 // Kilobytes of 1,000 bytes, as the build's own report counts them.
 const kb = (bytes: number): string => (bytes / 1000).toFixed(1);
-const median = (values: number[]): number => {
-	const sorted = [...values].sort((a, b) => a - b);
-	const mid = sorted.length >> 1;
-	return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 interface Run {
 	readonly ms: number;

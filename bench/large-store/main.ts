@@ -2,16 +2,12 @@
 // reload, how long a search takes to show Zoho's answer, and the page's JavaScript heap.
 import { Agent, request } from "node:http";
 import { DESKTOP, STAFF, STAFF_PASSWORD, startHarness } from "../../e2e/harness";
+import { median } from "../measure";
 
 const QUOTES = 10_000;
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const FAR = "QT-209900";
 
-const median = (values: number[]): number => {
-	const sorted = [...values].sort((a, b) => a - b);
-	const mid = sorted.length >> 1;
-	return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 // Run in the page as text, so nothing of this module's compiled form goes along.
 /** When the first row is drawn, from the start of the page's navigation. */
 const FIRST_ROW = `new Promise((done) => {

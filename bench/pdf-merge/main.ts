@@ -3,9 +3,9 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { measure, median, ROOT, type Sample } from "../measure";
 import { quoteInputs } from "./inputs";
 
-const ROOT = new URL("../..", import.meta.url).pathname;
 const WORK = join(ROOT, ".tmp/bench/pdf-merge");
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS ?? 9));
 const QUOTES = 200;
@@ -15,34 +15,20 @@ interface Tool {
 	command(out: string): string[];
 }
 
-interface Sample {
-	ms: number;
-	rssKB: number;
-}
-
 /** Our tool as the project's install step bundles it (made again here, so the figures are current). */
 function bundle(): string | null {
 	const made = spawnSync(process.execPath, [join(ROOT, "tools/tools-bundle.mjs")], { stdio: "inherit" });
 	return made.status === 0 ? join(ROOT, "build/tools/pdf-merge.cjs") : null;
 }
 
-function measure(command: string[]): Sample {
-	const started = process.hrtime.bigint();
-	const result = spawnSync("/usr/bin/time", ["-f", "%M", ...command], { cwd: ROOT, encoding: "utf8" });
-	const ms = Number(process.hrtime.bigint() - started) / 1e6;
-	const lines = result.stderr.trim().split("\n");
-	const rssKB = Number(lines.at(-1));
-	if (result.status !== 0 && !command.includes("--usage-baseline")) {
-		throw new Error(`${command.slice(0, 3).join(" ")} … failed: ${lines.slice(0, -1).join("\n")}`);
+/** One timed run; a failed merge stops the bench (the baseline's usage line is expected to fail). */
+function timed(command: string[]): Sample {
+	const sample = measure(command);
+	if (sample.status !== 0 && !command.includes("--usage-baseline")) {
+		throw new Error(`${command.slice(0, 3).join(" ")} … failed: ${sample.stderr}`);
 	}
-	return { ms, rssKB };
+	return sample;
 }
-
-const median = (values: number[]): number => {
-	const sorted = [...values].sort((a, b) => a - b);
-	const mid = sorted.length >> 1;
-	return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 function pageCount(file: string): number {
 	return Number(spawnSync("qpdf", ["--show-npages", file], { encoding: "utf8" }).stdout.trim());
@@ -90,7 +76,7 @@ async function main(): Promise<void> {
 			// Each tool writes a new file, and the last tool's writes are on disk before the clock starts.
 			rmSync(out, { force: true });
 			spawnSync("sync");
-			samples.get(tool.name)!.push(measure(tool.command(out)));
+			samples.get(tool.name)!.push(timed(tool.command(out)));
 		}
 	}
 
@@ -109,7 +95,7 @@ async function main(): Promise<void> {
 	const baseline = median(
 		Array.from(
 			{ length: 3 },
-			() => measure([...ours.command("--usage-baseline").slice(0, 2), "--usage-baseline"]).rssKB,
+			() => timed([...ours.command("--usage-baseline").slice(0, 2), "--usage-baseline"]).rssKB,
 		),
 	);
 
