@@ -107,7 +107,11 @@ export function notesOnDisk(folder: string): Record<string, unknown> {
 	return existsSync(path) ? (JSON.parse(readFileSync(path, "utf8")) as Record<string, unknown>) : {};
 }
 
-/** Waits, a little at a time and for five seconds at most, until `done` holds. */
-export async function until(done: () => boolean): Promise<void> {
-	for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 25));
+/** Waits, a little at a time and for four seconds at most, until `done` holds; fails naming `what` after that. */
+export async function until(done: () => boolean, what: string): Promise<void> {
+	for (let i = 0; i < 400; i++) {
+		if (done()) return;
+		await new Promise((r) => setTimeout(r, 10));
+	}
+	throw new Error(`never: ${what}`);
 }

@@ -64,7 +64,7 @@ function runChild(mode: "claim" | "look") {
 
 const claims = () => sandbox.ledger.list("handback.claimed");
 
-const untilClaimed = () => until(() => claims().length > 0);
+const untilClaimed = () => until(() => claims().length > 0, "the claim made");
 
 async function restartedRow() {
 	const again = runChild("look");

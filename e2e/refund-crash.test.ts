@@ -71,7 +71,7 @@ const created = (invoiceId: string) =>
 const refundRequests = (events: ChildEvent[]) =>
 	events.filter((e) => e.event === "request" && e.path !== "/api/kivelo/refunds/plan");
 
-const untilMade = (invoiceId: string) => until(() => created(invoiceId).length > 0);
+const untilMade = (invoiceId: string) => until(() => created(invoiceId).length > 0, "the refund made");
 
 describe("a refund start through a killed app", () => {
 	it("killed between the durable note and the send: restarted, it reads first, then re-sends the same ID once", async () => {

@@ -15,6 +15,7 @@ import {
 	refundKit,
 	SHOPIFY,
 } from "../sandbox/corvadel/refund-testkit";
+import { until } from "./child-kit";
 
 let kit: RefundKit;
 beforeAll(async () => {
@@ -37,14 +38,6 @@ function app(who: "dana" | "sam" = "dana") {
 }
 
 type App = ReturnType<typeof app>;
-
-async function until(test: () => boolean, what: string): Promise<void> {
-	for (let i = 0; i < 400; i++) {
-		if (test()) return;
-		await new Promise((r) => setTimeout(r, 10));
-	}
-	throw new Error(`never: ${what}`);
-}
 
 async function numberOf(invoiceId: string): Promise<string> {
 	const { json } = await kit.plan({
