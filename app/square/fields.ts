@@ -1,6 +1,9 @@
 // The field rules every Square record is read by.
 import { currencyCode } from "../core/currency";
-import type { JsonObject } from "../core/fields";
+import { type JsonObject, integer as safeInteger } from "../core/fields";
+
+// Only a JSON true counts.
+export { isTrue as flag } from "../core/fields";
 
 /** The JSON string, trimmed; the empty text when absent or not a string. */
 export function text(o: JsonObject, key: string): string {
@@ -14,12 +17,7 @@ export function optionalText(o: JsonObject, key: string): string | null {
 
 /** A safe integer, else null. */
 export function integer(o: JsonObject, key: string): number | null {
-	const v = o[key];
-	return typeof v === "number" && Number.isSafeInteger(v) ? v : null;
-}
-
-export function flag(o: JsonObject, key: string): boolean {
-	return o[key] === true;
+	return safeInteger(o, key) ?? null;
 }
 
 export function currency(o: JsonObject): string {
