@@ -65,10 +65,8 @@ export function AmountField({
 			}}
 			onBlur={() => {
 				typing.current = false;
-				if (readAmount(text) === null) {
-					setText(value);
-					controller.rejectTyped(field);
-				} else setText(value);
+				setText(value);
+				if (readAmount(text) === null) controller.rejectTyped(field);
 			}}
 		/>
 	);
