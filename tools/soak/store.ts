@@ -52,13 +52,12 @@ export function soakStore(quoteCount: number, saleCount: number): SoakStore {
 		sales.push({ id, number, cash: copy.payments.some((p) => p.mode === "cash") });
 	}
 	const all = [...quotes, ...outletQuotes];
+	// One list for the whole run: the sandbox keeps what it picks out of a list by the list itself.
+	const allInvoices = [...seeded, ...invoices];
 	const seed: SeedStore = {
 		quote: (org, id) => all.find((q) => q.organizationId === org && q.id === id) ?? base.quote(org, id),
 		quotes: (org) => [...base.quotes(org), ...all.filter((q) => q.organizationId === org)],
-		file: (name) => {
-			if (name === "invoices") return [...seeded, ...invoices];
-			return base.file(name);
-		},
+		file: (name) => (name === "invoices" ? allInvoices : base.file(name)),
 	};
 	return { seed, quotes, outletQuotes, sales };
 }
