@@ -223,7 +223,7 @@ export class Schedule {
 				if (n > 0) this.note(`${goOn ? "released" : "lost"} ${n} held on ${route}`);
 			});
 		} else controls.set(route, { fault: "status", status: Number(which), times });
-		this.count(label === "lost read" ? "lost read" : which === "pause" ? "pause" : which);
+		this.count(label);
 		this.note(`${which} ×${times} on ${route}`);
 	}
 
