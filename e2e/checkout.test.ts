@@ -182,10 +182,7 @@ describe("signed in to the sandbox", () => {
 		await card(page).getByRole("button", { name: "Cancel checkout" }).click();
 		const dialog = page.getByRole("alertdialog", { name: "Cancel this checkout?" });
 		await dialog.waitFor();
-		await fetch(`${h.corvadelURL}/__control/checkouts/pay`, {
-			method: "POST",
-			body: JSON.stringify({ quoteId: Q1.id }),
-		});
+		await h.control("checkouts/pay", { quoteId: Q1.id });
 		// The next poll finds it paid: nothing is left to cancel, so the question goes.
 		await dialog.waitFor({ state: "detached", timeout: 15_000 });
 		await expect(card(page).getByRole("button", { name: "Cancel checkout" }).count()).resolves.toBe(0);
@@ -201,19 +198,16 @@ describe("signed in to the sandbox", () => {
 		await openQuote(page, Q4.id);
 		await section(page).getByRole("button", { name: START }).click();
 		await card(page).getByText("Ready on Square Register").waitFor();
-		await fetch(`${h.corvadelURL}/__control/checkouts/pay`, {
-			method: "POST",
-			body: JSON.stringify({ quoteId: Q4.id }),
-		});
+		await h.control("checkouts/pay", { quoteId: Q4.id });
 		await card(page).getByText("Sale complete").waitFor({ timeout: 15_000 });
 		await statusLine(page).getByText(`Sale for quote ${Q4.number} recorded in Zoho`).waitFor();
 
 		await openQuote(page, Q1.id);
 		await section(page).getByRole("button", { name: START }).click();
 		await card(page).getByText("Ready on Square Register").waitFor();
-		await fetch(`${h.corvadelURL}/__control/checkouts/review`, {
-			method: "POST",
-			body: JSON.stringify({ quoteId: Q1.id, problem: "Square collected $20.00 less than the invoice." }),
+		await h.control("checkouts/review", {
+			quoteId: Q1.id,
+			problem: "Square collected $20.00 less than the invoice.",
 		});
 		await card(page).getByText("Needs review").waitFor({ timeout: 15_000 });
 		await card(page)

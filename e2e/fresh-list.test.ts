@@ -26,10 +26,7 @@ describe("after a sale on Register", () => {
 		const section = page.getByRole("region", { name: "In-person checkout" });
 		await section.getByRole("button", { name: "Checkout on Square Register" }).click();
 		await section.getByText("Ready on Square Register").waitFor();
-		await fetch(`${h.corvadelURL}/__control/checkouts/pay`, {
-			method: "POST",
-			body: JSON.stringify({ quoteId: QUOTE.id }),
-		});
+		await h.control("checkouts/pay", { quoteId: QUOTE.id });
 		await section.getByText("Sale complete").waitFor({ timeout: 15_000 });
 		await page.locator(".document-title .badge").getByText("Invoiced").waitFor();
 		await row.locator(".badge").getByText("Invoiced").waitFor();

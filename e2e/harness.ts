@@ -11,6 +11,7 @@
  *   await h.signIn(page, "dana.reyes@kivelo-cabinets.test");          // through Settings → Corvadel
  *   expect(await h.axe(page)).toEqual([]);                             // axe's violations, in brief
  *   h.sandbox.ledger.list("checkout.created"); h.sandbox.controls.set(route, fault); h.sandbox.reset();
+ *   await h.control("checkouts/pay", { quoteId });                     // the sandbox's HTTP controls
  *   await h.waitForOffline(page);                                      // the app shell is cached
  *
  * A second page on the same device: `h.newPage({ context })`. A preview build:
@@ -35,6 +36,7 @@ import AxeBuilder from "@axe-core/playwright";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { sandboxPassword } from "../sandbox/auth";
 import type { Sandbox } from "../sandbox/server";
+import { httpCaller, type Json } from "../sandbox/test-http";
 import { buildApp, type Kivelo, startKivelo } from "../tools/start";
 
 export const PHONE = { width: 390, height: 844 } as const;
@@ -76,6 +78,11 @@ export interface Harness {
 	openSheetEntry(page: Page, title: string): Promise<void>;
 	/** Clicks one of a quote's header buttons, opening More first where the phone keeps it there. */
 	quoteAction(page: Page, name: string | RegExp): Promise<void>;
+	/**
+	 * One of the sandbox's test controls, as a person at the till or at the Corvadel acts: a POST of
+	 * `body` (a GET without one); its answer, or an error when it is refused.
+	 */
+	control(path: string, body?: unknown): Promise<Json>;
 	/** Resolves once the service worker is active and has cached the app. */
 	waitForOffline(page: Page): Promise<void>;
 	/** Stops the sandbox and the app server early (the offline test); `close` still cleans up. */
@@ -262,6 +269,14 @@ export async function startHarness(options: { build?: BuildEnv; storeSize?: numb
 			return results.violations.flatMap((v) =>
 				v.nodes.map((n) => `${v.id}: ${n.target.join(" ")} — ${n.failureSummary ?? v.help}`),
 			);
+		},
+		async control(path, body) {
+			const r = await httpCaller(kivelo.corvadelURL)(
+				`/__control/${path}`,
+				body === undefined ? {} : { method: "POST", body },
+			);
+			if (r.status < 200 || r.status > 299) throw new Error(`control ${path}: ${r.status}`);
+			return r.json;
 		},
 		async waitForOffline(page) {
 			const state = await page.evaluate(async () => {
