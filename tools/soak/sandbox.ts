@@ -8,6 +8,7 @@ import { handbackBreaksForTests } from "../../sandbox/corvadel/refunds-handback"
 import { squareHooks } from "../../sandbox/corvadel/square";
 import { modules } from "../../sandbox/modules";
 import { type Sandbox, startSandbox } from "../../sandbox/server";
+import { httpCaller } from "../../sandbox/test-http";
 import { durableOn } from "./durable";
 import type { SoakStore } from "./store";
 
@@ -42,10 +43,9 @@ export async function soakSandbox(
 
 /** A control call on the sandbox, as a person at the till or at the Corvadel would act. */
 export async function control(sandbox: Sandbox, path: string, body: unknown = null): Promise<unknown> {
-	const r = await fetch(`${sandbox.url}/__control/${path}`, {
-		method: body === null ? "GET" : "POST",
-		headers: body === null ? {} : { "Content-Type": "application/json" },
-		body: body === null ? undefined : JSON.stringify(body),
-	});
-	return r.json().catch(() => null);
+	const r = await httpCaller(sandbox.url)(
+		`/__control/${path}`,
+		body === null ? {} : { method: "POST", body },
+	);
+	return r.json;
 }
